@@ -1,0 +1,24 @@
+import { expect, test } from '@playwright/test'
+
+const home = '/inicial/conteudo-disponivel'
+const title = { pt: 'Conteúdos disponíveis', en: 'Available content' }
+
+const cases = [
+  { locale: 'en-US', expected: 'en' },
+  { locale: 'pt-BR', expected: 'pt' },
+  { locale: 'fr-FR', expected: 'pt' },
+] as const
+
+for (const { locale, expected } of cases) {
+  test.describe(`browser set to ${locale}`, () => {
+    test.use({ locale })
+
+    for (const entry of ['/', '/inicial', '/nao/existe']) {
+      test(`opening ${entry} lands on the home screen`, async ({ page }) => {
+        await page.goto(entry)
+        await expect(page).toHaveURL(home)
+        await expect(page.locator('ion-title').filter({ visible: true })).toHaveText(title[expected])
+      })
+    }
+  })
+}

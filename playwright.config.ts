@@ -1,0 +1,36 @@
+import { defineConfig, devices } from '@playwright/test'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromiumArgs, chromiumPath } from './e2e/chromium'
+
+const port = Number(process.env.E2E_PORT ?? 8190)
+export const baseURL = `http://localhost:${port}`
+// Every run starts the real server on a fresh database, seeded with the demo content.
+const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'tavimo-e2e-'))
+process.env.E2E_DATA_DIR = dataDir
+
+const launchOptions = { executablePath: chromiumPath(), args: chromiumArgs }
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  retries: process.env.CI ? 1 : 0,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: { baseURL, trace: 'retain-on-failure', launchOptions },
+  projects: [
+    {
+      name: 'phone',
+      use: { ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, launchOptions },
+    },
+    { name: 'desktop', use: { viewport: { width: 1280, height: 800 }, launchOptions } },
+  ],
+  webServer: {
+    command: 'npx tsx server/src/main.ts',
+    url: `${baseURL}/`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    env: { PORT: String(port), HOST: 'localhost', DATA_DIR: dataDir, SEED_DEMO: 'true', APP_DIR: 'dist' },
+  },
+})

@@ -1,0 +1,122 @@
+// The message catalogues: Portuguese is the default and the fallback; English and Spanish are
+// loaded the first time they are used; a key no catalogue holds shows as itself.
+import { createI18n } from 'vue-i18n'
+import { appState } from './appState'
+import { localFactory } from './localFactory'
+import { deviceBridge } from '../device'
+
+type Messages = Record<string, string>
+
+// One lazily loaded chunk per catalogue file: adding a language is adding its file.
+const catalogueFiles = Object.fromEntries(
+  Object.entries(import.meta.glob<{ default: Messages }>('../lang/*.json')).map(([path, load]) => [
+    path.slice(path.lastIndexOf('/') + 1, -'.json'.length),
+    load,
+  ]),
+)
+
+/** The languages the translation facility knows, with the regional tags that map to them. */
+export const languageTags: Record<string, string[]> = {
+  en: ['en', 'en_GB', 'en_US', 'en_AU', 'en_CA', 'en_IN', 'en_IE', 'en_MT', 'en_NZ', 'en_PH', 'en_SG', 'en_ZA', 'en_UK'],
+  de: ['de', 'de_DE', 'de_CH', 'de_AT', 'de_LU'],
+  it: ['it'],
+  es: [
+    'es', 'es_ES', 'es_AR', 'es_BO', 'es_CL', 'es_CO', 'es_CR', 'es_DO', 'es_EC', 'es_SV', 'es_GT',
+    'es_HN', 'es_MX', 'es_NI', 'es_PA', 'es_PY', 'es_PE', 'es_PR', 'es_US', 'es_UY', 'es_VE',
+  ],
+  fr: ['fr'],
+  pt: ['pt', 'pt_BR', 'pt_PT'],
+}
+
+/** The registered language for a tag such as "en-US" or "es_MX"; undefined when none matches. */
+export function registeredLanguage(tag: string): string | undefined {
+  const normalised = tag.replace('-', '_')
+  for (const [language, tags] of Object.entries(languageTags)) {
+    if (tags.some((known) => known.toLowerCase() === normalised.toLowerCase())) return language
+  }
+  const base = normalised.split('_')[0]?.toLowerCase()
+  return base && base in languageTags ? base : undefined
+}
+
+export const i18n = createI18n({
+  legacy: false,
+  locale: 'pt',
+  fallbackLocale: 'pt',
+  messages: {},
+  missingWarn: false,
+  fallbackWarn: false,
+  warnHtmlMessage: false,
+  escapeParameter: true,
+})
+
+const loaded = new Map<string, Promise<boolean>>()
+
+/** Loads a language's catalogue once; false when it has no file or the file cannot be loaded. */
+export function loadCatalogue(language: string): Promise<boolean> {
+  let pending = loaded.get(language)
+  if (!pending) {
+    const file = catalogueFiles[language]
+    pending = file
+      ? file().then(
+          (module) => {
+            i18n.global.setLocaleMessage(language, module.default)
+            return true
+          },
+          (error: unknown) => {
+            console.warn('[i18n] catalogue not loaded:', language, error)
+            loaded.delete(language)
+            return false
+          },
+        )
+      : Promise.resolve(false)
+    loaded.set(language, pending)
+  }
+  return pending
+}
+
+/** Translates a key in the language in use; placeholder values are escaped for the page. */
+export function t(key: string, values: Record<string, unknown> = {}): string {
+  return i18n.global.t(key, values)
+}
+
+function setFormattingLocale(language: string): void {
+  document.documentElement.lang = language
+}
+
+/** Makes the language the one of every text from now on, stores it and tells the state. */
+export async function updateLang(language: string): Promise<void> {
+  localFactory.set('Lang', language)
+  await Promise.all([loadCatalogue('pt'), loadCatalogue(language)])
+  i18n.global.locale.value = language
+  setFormattingLocale(language)
+  appState.langAtual = language
+}
+
+/** Chooses the language from the device (or the web view) and applies it. */
+export async function atualizaLinguagem(): Promise<true> {
+  const bridge = deviceBridge()
+  let tag = navigator.language
+  if (bridge) {
+    try {
+      tag = await bridge.preferredLanguage()
+    } catch (error) {
+      console.warn('[i18n] device language unknown, using the web view language', error)
+    }
+  }
+  const base = (tag.split('-')[0] ?? '').toLowerCase()
+  const language = (appState.langs as string[]).includes(base) ? base : appState.langDefault
+  await updateLang(language)
+  return true
+}
+
+/** At configuration: the first two letters of the web view's language, shown from the first screen. */
+export async function configureLanguage(): Promise<void> {
+  const preferred = navigator.language.slice(0, 2).toLowerCase()
+  const language = registeredLanguage(preferred) ?? preferred
+  await Promise.all([loadCatalogue('pt'), loadCatalogue(language)])
+  i18n.global.locale.value = language
+}
+
+export function setRegionalFormatting(): void {
+  setFormattingLocale(navigator.language.slice(0, 2).toLowerCase())
+}

@@ -1,0 +1,37 @@
+// Every place that binds an address into an embedded frame or player asks `allowedResource`
+// first; an address from any other origin is not loaded.
+import { youtubeHosts } from './deployment'
+import { deployment } from './settings'
+
+type Rule = (url: URL) => boolean
+
+const httpsOnly =
+  (match: (host: string) => boolean): Rule =>
+  (url) =>
+    url.protocol === 'https:' && url.port === '' && match(url.hostname)
+
+function rules(ownOrigin: string): Rule[] {
+  const { azureStorageHosts, buildServiceDomain, devServerHost } = deployment
+  return [
+    (url) => url.origin === ownOrigin,
+    httpsOnly((host) => azureStorageHosts.includes(host)),
+    httpsOnly((host) => host.endsWith('.' + buildServiceDomain)),
+    httpsOnly((host) => (youtubeHosts as readonly string[]).includes(host)),
+    (url) => url.protocol === 'http:' && url.hostname === devServerHost && url.port === '8080',
+  ]
+}
+
+/** The absolute address when it may be loaded into a frame or player; otherwise null. */
+export function allowedResource(address: string | null | undefined): string | null {
+  if (!address) return null
+  const own = location.origin
+  let url: URL
+  try {
+    url = new URL(address, own)
+  } catch {
+    return null
+  }
+  if (rules(own).some((rule) => rule(url))) return url.href
+  console.warn('[origins] not loading an address from', url.origin)
+  return null
+}

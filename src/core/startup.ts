@@ -1,0 +1,33 @@
+// Configuration and the run phase: everything installed before the first screen shows.
+import { createApp } from 'vue'
+import { IonicVue } from '@ionic/vue'
+import App from '../App.vue'
+import { appState, followRoute } from './appState'
+import { installErrorHandler } from './errorHandler'
+import { atualizaLinguagem, configureLanguage, i18n, setRegionalFormatting, updateLang } from './i18n'
+import { buildRouter } from './routes'
+
+export async function start(): Promise<void> {
+  const router = buildRouter()
+  router.afterEach((to) => followRoute(to.path))
+
+  const app = createApp(App)
+  installErrorHandler(app)
+  app.use(IonicVue, {
+    // Back buttons show no text and never the previous screen's title.
+    backButtonText: '',
+    // Tests can ask for animations to be off; the app itself keeps them.
+    animated: !('__noAnimations' in window),
+  })
+  app.use(router)
+  app.use(i18n)
+
+  await configureLanguage()
+  appState.updateLang = updateLang
+  appState.atualizaLinguagem = atualizaLinguagem
+  setRegionalFormatting()
+
+  await router.isReady()
+  app.mount('#app')
+  await atualizaLinguagem()
+}

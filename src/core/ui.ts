@@ -1,0 +1,65 @@
+// The toolkit's pop-ups, the single loading overlay and short notices, in one place.
+import { alertController, loadingController, toastController } from '@ionic/vue'
+import type { AlertButton } from '@ionic/vue'
+import { t } from './i18n'
+
+let overlay: HTMLIonLoadingElement | null = null
+let overlayWanted = false
+
+/** The one loading overlay. It has no count: whoever hides it hides it for all. */
+export async function showLoading(): Promise<void> {
+  overlayWanted = true
+  if (overlay) return
+  const created = await loadingController.create({ spinner: 'crescent' })
+  if (!overlayWanted || overlay) return
+  overlay = created
+  await created.present()
+  // hideLoading may have been called while the overlay was being presented
+  if (!overlayWanted) await hideLoading()
+}
+
+export async function hideLoading(): Promise<void> {
+  overlayWanted = false
+  const current = overlay
+  overlay = null
+  await current?.dismiss()
+}
+
+export async function isPopupOpen(): Promise<boolean> {
+  return (await alertController.getTop()) !== undefined
+}
+
+/** A pop-up with a title and a text, both catalogue keys; settles when it closes. */
+export async function showAlert(titleKey: string, textKey: string, values?: Record<string, unknown>): Promise<void> {
+  const alert = await alertController.create({
+    header: t(titleKey),
+    message: t(textKey, values ?? {}),
+    buttons: [t('CT_OK')],
+  })
+  await alert.present()
+  await alert.onDidDismiss()
+}
+
+/** Shows the pop-up only when no other pop-up is open, so that pop-ups never stack. */
+export async function showAlertOnce(titleKey: string, textKey: string): Promise<void> {
+  if (await isPopupOpen()) return
+  await showAlert(titleKey, textKey)
+}
+
+/** Asks a question with the given buttons; resolves with the role of the button tapped. */
+export async function ask(titleKey: string, textKey: string, buttons: AlertButton[]): Promise<string | undefined> {
+  const alert = await alertController.create({ header: t(titleKey), message: t(textKey), buttons, backdropDismiss: false })
+  await alert.present()
+  return (await alert.onDidDismiss()).role
+}
+
+/** A short notice: a toast at the bottom on a device, a plain alert box in a desktop browser. */
+export async function notice(textKey: string, onDevice: boolean, values?: Record<string, unknown>): Promise<void> {
+  const text = t(textKey, values ?? {})
+  if (!onDevice) {
+    window.alert(text)
+    return
+  }
+  const toast = await toastController.create({ message: text, duration: 3000, position: 'bottom' })
+  await toast.present()
+}

@@ -1,0 +1,6 @@
+// Shared test set-up for the app's unit tests: each test starts with an empty web storage.
+import { beforeEach } from 'vitest'
+
+beforeEach(() => {
+  localStorage.clear()
+})

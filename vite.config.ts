@@ -1,0 +1,52 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import vueI18n from '@intlify/unplugin-vue-i18n/vite'
+import { fileURLToPath } from 'node:url'
+import { contentSecurityPolicy, resolveDeployment } from './src/core/deployment.ts'
+
+// Writes the resource-origin policy into index.html, so phone builds (served without our server) enforce it too.
+function resourcePolicy(policy: string): Plugin {
+  return {
+    name: 'resource-policy',
+    transformIndexHtml: (html) => html.replace('%APP_CSP%', policy),
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const deployment = resolveDeployment(loadEnv(mode, process.cwd(), 'VITE_'))
+  const backend = process.env.BACKEND_URL ?? 'http://localhost:8080'
+  return {
+    plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }), resourcePolicy(contentSecurityPolicy(deployment)),
+      // Catalogues are compiled at build time, so the message compiler stays out of the app.
+      vueI18n({
+        include: [fileURLToPath(new URL('./src/lang/*.json', import.meta.url))],
+        runtimeOnly: true,
+        compositionOnly: true,
+        fullInstall: false,
+        strictMessage: false,
+        escapeHtml: false,
+        dropMessageCompiler: true,
+      }),
+    ],
+    define: {
+      __VUE_OPTIONS_API__: 'true',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
+    server: {
+      port: 5173,
+      proxy: { '/admin/api': backend, '/media': backend },
+    },
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      rolldownOptions: {
+        treeshake: {
+          // The toolkit's component modules only define a custom element when asked to, but the
+          // package does not say so; without this every component ships whether it is used or not.
+          moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        },
+      },
+    },
+  }
+})
