@@ -6,10 +6,11 @@ import { appState, followRoute } from './appState'
 import { installErrorHandler } from './errorHandler'
 import { atualizaLinguagem, configureLanguage, i18n, setRegionalFormatting, updateLang } from './i18n'
 import { buildRouter } from './routes'
+import type { RouteLocationNormalized } from 'vue-router'
 
 export async function start(): Promise<void> {
   const router = buildRouter()
-  router.afterEach((to) => followRoute(to.path))
+  router.afterEach((to: RouteLocationNormalized) => followRoute(to.path))
 
   const app = createApp(App)
   installErrorHandler(app)

@@ -1,0 +1,145 @@
+// @vitest-environment node
+// The transport against a real recording server: what goes over the wire, and how answers settle.
+import { createServer, type IncomingMessage, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+
+interface Recorded { method: string; url: string; headers: IncomingMessage['headers']; body: string }
+
+let server: Server
+let recorded: Recorded[] = []
+let reply: (res: import('node:http').ServerResponse) => void = (res) => res.end('{}')
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = ''
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()))
+    req.on('end', () => {
+      recorded.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body })
+      reply(res)
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  const store = new Map<string, string>()
+  const localStorage = {
+    getItem: (key: string) => store.get(key) ?? null,
+    setItem: (key: string, value: string) => void store.set(key, value),
+    removeItem: (key: string) => void store.delete(key),
+    clear: () => store.clear(),
+  }
+  vi.stubGlobal('window', { localStorage })
+  vi.stubGlobal('location', { origin: `http://127.0.0.1:${port}` })
+})
+
+afterAll(() => {
+  server.close()
+  vi.unstubAllGlobals()
+})
+
+beforeEach(() => {
+  recorded = []
+  reply = (res) => res.end('{"ok":true}')
+  window.localStorage.clear()
+})
+
+const load = async () => {
+  const { HttpService } = await import('../httpService')
+  const { localFactory } = await import('../localFactory')
+  return { HttpService, localFactory }
+}
+
+describe('a request on the wire', () => {
+  it('is one OPTIONS request with exactly the two headers and the JSON body with the standard fields', async () => {
+    const { HttpService } = await load()
+    const request: Record<string, unknown> = { email: 'ana@example.com', clienteAPP: 'other', pushView: 'x' }
+    const answer = await HttpService.options('/perfil/autenticar', request)
+
+    expect(answer.data).toEqual({ ok: true })
+    expect(recorded).toHaveLength(1)
+    const [sent] = recorded
+    expect(sent?.method).toBe('OPTIONS')
+    expect(sent?.url).toBe('/admin/api/view/8.0/perfil/autenticar')
+    expect(sent?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8')
+    expect(sent?.headers['api-key']).toMatch(/^[0-9a-f]{32}$/)
+    const body = JSON.parse(sent?.body ?? '') as Record<string, unknown>
+    expect(body).toEqual({
+      email: 'ana@example.com',
+      pushView: 'orlenzaview',
+      pushCreate: 'create',
+      clienteAPP: 'view',
+      MobileUuid: 'SEM_UUID',
+    })
+    // the fields are written into the caller's own object
+    expect(request.clienteAPP).toBe('view')
+    expect(request.MobileUuid).toBe('SEM_UUID')
+  })
+
+  it('reads MobileUuid from the store at sending time', async () => {
+    const { HttpService, localFactory } = await load()
+    await HttpService.options('/a', {})
+    localFactory.set('MobileUuid', 'web#Firefox#17')
+    await HttpService.options('/b', {})
+    localFactory.delete('MobileUuid')
+    await HttpService.options('/c', {})
+    expect(recorded.map((r) => (JSON.parse(r.body) as { MobileUuid: string }).MobileUuid)).toEqual([
+      'SEM_UUID',
+      'web#Firefox#17',
+      'SEM_UUID',
+    ])
+  })
+
+  it('getDataPadrao gives a new object with the four fields', async () => {
+    const { HttpService, localFactory } = await load()
+    localFactory.set('MobileUuid', 'abc')
+    const first = HttpService.getDataPadrao()
+    expect(first).toEqual({ pushView: 'orlenzaview', pushCreate: 'create', clienteAPP: 'view', MobileUuid: 'abc' })
+    expect(HttpService.getDataPadrao()).not.toBe(first)
+  })
+})
+
+describe('answers that fail', () => {
+  const cases: { name: string; reply: typeof reply; reason: string; data?: unknown }[] = [
+    { name: 'an error status with a Mensagem', reply: (res) => { res.statusCode = 500; res.end('{"Mensagem":"API_NAO_AUTORIZADO"}') }, reason: 'status', data: { Mensagem: 'API_NAO_AUTORIZADO' } },
+    { name: 'an error status without a body', reply: (res) => { res.statusCode = 404; res.end() }, reason: 'status', data: null },
+    { name: 'a success status with a body that is not JSON', reply: (res) => res.end('<html>oops</html>'), reason: 'invalid-body' },
+    { name: 'a success status with an empty body', reply: (res) => res.end(''), reason: 'invalid-body' },
+    { name: 'the connection dropped', reply: (res) => res.socket?.destroy(), reason: 'network' },
+  ]
+  it.each(cases)('$name fails the pending result', async ({ reply: r, reason, data }) => {
+    const { HttpService } = await load()
+    reply = r
+    const failure = await HttpService.options('/x', {}).then(
+      () => { throw new Error('should have failed') },
+      (error: unknown) => error as { reason: string; data: unknown },
+    )
+    expect(failure.reason).toBe(reason)
+    if (data !== undefined) expect(failure.data).toEqual(data)
+  })
+
+  it('tells listeners when the backend says the session is gone', async () => {
+    const { HttpService } = await load()
+    const lost = vi.fn()
+    const stop = HttpService.onSessionLost(lost)
+    reply = (res) => { res.statusCode = 401; res.end('{"erro":"SESSAO_INVALIDA"}') }
+    await expect(HttpService.options('/perfil/update_perfil', {})).rejects.toMatchObject({ status: 401 })
+    reply = (res) => { res.statusCode = 401; res.end('{"erro":"API_KEY_INVALIDA"}') }
+    await expect(HttpService.options('/x', {})).rejects.toMatchObject({ status: 401 })
+    stop()
+    expect(lost).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the time limit', () => {
+  it('fails a request that has not answered after 150000 ms', async () => {
+    vi.resetModules()
+    vi.doMock('../settings', async (original) => ({ ...(await original<typeof import('../settings')>()), timeoutApi: 50 }))
+    const { HttpService } = await load()
+    reply = () => undefined // never answers
+    await expect(HttpService.options('/slow', {})).rejects.toMatchObject({ reason: 'timeout', status: 0 })
+    vi.doUnmock('../settings')
+    vi.resetModules()
+    const settings = await import('../settings')
+    expect(settings.timeoutApi).toBe(150000)
+  })
+})
