@@ -1,6 +1,13 @@
-// Shared test set-up for the app's unit tests: each test starts with an empty web storage.
-import { beforeEach } from 'vitest'
+// Shared test set-up for the app's unit tests: an empty web storage, no device bridge, and the
+// toolkit's pop-ups replaced by the doubles of doubles.ts.
+import { beforeEach, vi } from 'vitest'
 
-beforeEach(() => {
+vi.mock('../core/ui', async () => (await import('./doubles')).uiModule)
+vi.mock('../core/recarregarHookService', async () => (await import('./doubles')).recarregarModule)
+
+beforeEach(async () => {
   globalThis.localStorage?.clear()
+  const { ui, useBridge } = await import('./doubles')
+  ui.reset()
+  useBridge(null)
 })
