@@ -41,7 +41,7 @@ async function measure(root: string, path: string, ready: string): Promise<Figur
     if (kind === 'script' || kind === 'stylesheet') loaded.add(new URL(response.url()).pathname)
   })
   await page.goto(url + path)
-  await page.locator(ready).first().waitFor({ state: 'visible' })
+  await page.locator(ready).filter({ visible: true }).first().waitFor({ state: 'visible' })
   await browser.close()
   server.close()
   const figure: Figure = { js: 0, css: 0, files: [...loaded] }

@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test'
+import pt from '../src/lang/pt.json' with { type: 'json' }
+import en from '../src/lang/en.json' with { type: 'json' }
 
 const home = '/inicial/conteudo-disponivel'
-const title = { pt: 'Conteúdos disponíveis', en: 'Available content' }
+const title = { pt: pt.VW_CONTEUDO_DISPONIVEL, en: en.VW_CONTEUDO_DISPONIVEL }
 
 const cases = [
   { locale: 'en-US', expected: 'en' },
