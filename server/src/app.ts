@@ -1,0 +1,130 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import cookie from '@fastify/cookie'
+import type { Kysely } from 'kysely'
+import type { Config } from './config'
+import type { Database } from './db/schema'
+import type { RouteDeps } from './types'
+import { createDb, migrateToLatest } from './db'
+import { registerErrorHandling } from './http/errors'
+import { API_PREFIX, registerEnvelope } from './http/envelope'
+import { createMailer, type Mailer } from './mail/mailer'
+import { Notifier } from './notifications/notifier'
+import { Limiter } from './security/limits'
+import { setPasswordCost } from './security/passwords'
+import { Sessions } from './session/sessions'
+import profileRoutes from './profile/routes'
+import pushRoutes from './push/routes'
+import notificationRoutes from './notifications/routes'
+import contentRoutes from './content/routes'
+import extrasRoutes from './extras/routes'
+import mediaRoutes from './media/routes'
+import staticApp from './static/app'
+import { seedDemo } from './seed/demo'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: RouteDeps
+  }
+}
+
+export interface BuildOptions {
+  /** An open database to use instead of the configured one; closed with the app. */
+  db?: Kysely<Database>
+  mailer?: Mailer
+}
+
+const PURGE_EVERY_MS = 6 * 3600 * 1000
+
+/** Strips query strings (media links carry access signatures) from logged URLs. */
+const logUrl = (url: string) => url.split('?')[0]
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  setPasswordCost(config.scryptLogN)
+  const db = options.db ?? createDb(config)
+  await migrateToLatest(db)
+
+  const sessions = new Sessions(db, config)
+  const limiter = new Limiter(db, config.limits)
+  const deps: RouteDeps = {
+    db,
+    config,
+    sessions,
+    limiter,
+    mailer: options.mailer ?? createMailer(config),
+    notifier: new Notifier(db),
+  }
+
+  if (config.seedDemo) {
+    const members = await db.selectFrom('perfis').select('id_perfil').limit(1).execute()
+    if (members.length === 0) await seedDemo(deps)
+  }
+
+  const app = Fastify({
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            redact: {
+              paths: [
+                'req.headers.cookie',
+                'req.headers["api-key"]',
+                'req.headers.authorization',
+                'res.headers["set-cookie"]',
+                '*.senha',
+                '*.token_mobile',
+              ],
+              censor: '[hidden]',
+            },
+            serializers: {
+              req: (req) => ({ method: req.method, url: logUrl(req.url), remoteAddress: req.ip }),
+            },
+          },
+    bodyLimit: config.bodyLimit,
+    requestTimeout: config.requestTimeoutMs,
+    handlerTimeout: config.handlerTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs * 2,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    trustProxy: config.trustProxy,
+    return503OnClosing: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+  })
+  app.decorate('deps', deps)
+
+  registerErrorHandling(app)
+  registerEnvelope(app, config)
+  await app.register(cookie)
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', (request, reply) => sessions.resolve(request, reply))
+      await api.register(profileRoutes, deps)
+      await api.register(pushRoutes, deps)
+      await api.register(notificationRoutes, deps)
+      await api.register(contentRoutes, deps)
+      await api.register(extrasRoutes, deps)
+    },
+    { prefix: API_PREFIX },
+  )
+  await app.register(mediaRoutes, { ...deps, prefix: '/media' })
+  await app.register(staticApp, deps)
+
+  const purge = async () => {
+    try {
+      await sessions.purgeExpired()
+      await limiter.purge()
+    } catch (err) {
+      app.log.warn({ err }, 'purge of expired sessions failed')
+    }
+  }
+  const timer = setInterval(purge, PURGE_EVERY_MS)
+  timer.unref()
+  app.addHook('onReady', purge)
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    deps.mailer.close()
+    await db.destroy()
+  })
+  return app
+}

@@ -1,0 +1,140 @@
+import path from 'node:path'
+
+// Every setting of the server, read once from the environment. Defaults give a working
+// development server: SQLite in ./data, mail written to an outbox folder.
+
+export interface Config {
+  port: number
+  host: string
+  /** postgres:// URL selects PostgreSQL; absent selects the embedded SQLite file. */
+  databaseUrl: string | undefined
+  dataDir: string
+  /** The SQLite file, `dataDir/tavimo.sqlite`. */
+  sqliteFile: string
+  apiKey: string
+  allowedOrigins: string[]
+  appDir: string
+  mediaDir: string
+  /** Base of media links written into answers, without a trailing slash. */
+  publicUrl: string
+  /** Absent: mail goes to `outboxDir` as .eml files. */
+  smtpUrl: string | undefined
+  mailFrom: string
+  outboxDir: string
+  sessionIdleDays: number
+  /** Cookie SameSite attribute; "none" forces Secure. */
+  cookieSameSite: 'lax' | 'strict' | 'none'
+  /** Trust X-Forwarded-* from a reverse proxy (client address, https). */
+  trustProxy: boolean
+  seedDemo: boolean
+  demoPassword: string
+  /** log2 of the scrypt cost for new password hashes. */
+  scryptLogN: number
+  /** Hosts of the blob storage accounts allowed for frames and media. */
+  azureMediaHosts: string[]
+  /** Domain of the app-build service; any host under it is allowed over https. */
+  buildServiceDomain: string
+  /** Development server on the local network, served over plain http on port 8080. */
+  devServerHost: string
+  bodyLimit: number
+  /** Longest time for receiving a whole request (socket level). */
+  requestTimeoutMs: number
+  /** Longest time for handling one request, from routing to the answer. */
+  handlerTimeoutMs: number
+  logLevel: string
+  limits: RateLimits
+}
+
+export interface RateLimits {
+  /** Failed sign-ins per account before back-off starts. */
+  loginFreeFailures: number
+  /** Failed sign-ins per client address before back-off starts. */
+  addressFreeFailures: number
+  /** Longest back-off after failed sign-ins, in seconds. */
+  loginMaxDelaySeconds: number
+  /** New-password mails per account per hour. */
+  resetPerAccountPerHour: number
+  /** New-password requests per client address per hour. */
+  resetPerAddressPerHour: number
+  /** Sign-ups per client address per hour. */
+  signupPerAddressPerHour: number
+}
+
+type Env = Record<string, string | undefined>
+
+export function loadConfig(env: Env = process.env): Config {
+  const text = (name: string, fallback: string): string => {
+    const value = env[name]
+    return value !== undefined && value.trim() !== '' ? value.trim() : fallback
+  }
+  const optional = (name: string): string | undefined => {
+    const value = env[name]
+    return value !== undefined && value.trim() !== '' ? value.trim() : undefined
+  }
+  const int = (name: string, fallback: number, min = 0): number => {
+    const raw = optional(name)
+    if (raw === undefined) return fallback
+    const value = Number(raw)
+    if (!Number.isInteger(value) || value < min) throw new Error(`Setting ${name} must be an integer of at least ${min}`)
+    return value
+  }
+  const flag = (name: string, fallback: boolean): boolean => {
+    const raw = optional(name)
+    if (raw === undefined) return fallback
+    return !['0', 'false', 'no', 'off', 'n'].includes(raw.toLowerCase())
+  }
+  const list = (name: string, fallback: string): string[] =>
+    text(name, fallback)
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== '')
+
+  const dataDir = path.resolve(text('DATA_DIR', 'data'))
+  const sameSite = text('COOKIE_SAMESITE', 'lax').toLowerCase()
+  if (sameSite !== 'lax' && sameSite !== 'strict' && sameSite !== 'none') {
+    throw new Error('Setting COOKIE_SAMESITE must be lax, strict or none')
+  }
+  const databaseUrl = optional('DATABASE_URL')
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('Setting DATABASE_URL must be a postgres:// URL')
+  }
+  const scryptLogN = int('SCRYPT_LOG_N', 17, 14)
+  if (scryptLogN > 20) throw new Error('Setting SCRYPT_LOG_N must be at most 20')
+
+  return {
+    port: int('PORT', 8080),
+    host: text('HOST', 'localhost'),
+    databaseUrl,
+    dataDir,
+    sqliteFile: path.join(dataDir, 'tavimo.sqlite'),
+    apiKey: text('API_KEY', '5f2b9c1e8a7d4630b1e9c2a4d6f80a37'),
+    allowedOrigins: list('ALLOWED_ORIGINS', 'capacitor://localhost,http://localhost,https://localhost'),
+    appDir: path.resolve(text('APP_DIR', 'dist')),
+    mediaDir: path.resolve(text('MEDIA_DIR', path.join(dataDir, 'media'))),
+    publicUrl: text('PUBLIC_URL', 'http://localhost:8080').replace(/\/+$/, ''),
+    smtpUrl: optional('SMTP_URL'),
+    mailFrom: text('MAIL_FROM', 'Tavimo <no-reply@tavimo.local>'),
+    outboxDir: path.resolve(text('OUTBOX_DIR', path.join(dataDir, 'outbox'))),
+    sessionIdleDays: int('SESSION_IDLE_DAYS', 60, 1),
+    cookieSameSite: sameSite,
+    trustProxy: flag('TRUST_PROXY', false),
+    seedDemo: flag('SEED_DEMO', true),
+    demoPassword: text('DEMO_PASSWORD', '1234'),
+    scryptLogN,
+    azureMediaHosts: list('AZURE_MEDIA_HOSTS', 'tavimodev.blob.core.windows.net,tavimo.blob.core.windows.net'),
+    buildServiceDomain: text('BUILD_SERVICE_DOMAIN', 'ionic.io').replace(/^\*\./, ''),
+    devServerHost: text('DEV_SERVER_HOST', '192.168.0.10'),
+    bodyLimit: int('BODY_LIMIT', 1024 * 1024, 1024),
+    requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 30000, 1),
+    handlerTimeoutMs: int('HANDLER_TIMEOUT_MS', 20000, 1),
+    logLevel: text('LOG_LEVEL', 'info'),
+    limits: {
+      loginFreeFailures: int('LOGIN_FREE_FAILURES', 5, 1),
+      addressFreeFailures: int('ADDRESS_FREE_FAILURES', 30, 1),
+      loginMaxDelaySeconds: int('LOGIN_MAX_DELAY_SECONDS', 900, 1),
+      resetPerAccountPerHour: int('RESET_PER_ACCOUNT_PER_HOUR', 3, 1),
+      resetPerAddressPerHour: int('RESET_PER_ADDRESS_PER_HOUR', 10, 1),
+      signupPerAddressPerHour: int('SIGNUP_PER_ADDRESS_PER_HOUR', 60, 1),
+    },
+  }
+}

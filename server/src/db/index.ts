@@ -1,0 +1,53 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import type { Config } from '../config'
+import type { Database } from './schema'
+import { migrations } from './migrations'
+
+// int8 (counts, epoch seconds) as numbers rather than strings; our values stay far below 2^53.
+pg.types.setTypeParser(20, (value) => Number(value))
+
+export interface DbOptions {
+  /** PostgreSQL only: run every query with this search_path (tests use a schema per file). */
+  schema?: string
+  /** SQLite only: open this file instead of the one in the data folder. */
+  sqliteFile?: string
+}
+
+export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'>, options: DbOptions = {}): Kysely<Database> {
+  if (config.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 10,
+      ...(options.schema ? { options: `-c search_path=${quoteSchema(options.schema)}` } : {}),
+    })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  }
+  const file = options.sqliteFile ?? config.sqliteFile
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  // FULL: a commit that was answered survives even a power cut, not only a killed process.
+  sqlite.pragma('synchronous = FULL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+function quoteSchema(schema: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('Invalid schema name')
+  return schema
+}
+
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    const cause = error instanceof Error ? error : new Error(String(error ?? 'migration failed'))
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${cause.message}`, { cause })
+  }
+}

@@ -1,0 +1,74 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+
+// Every refusal is a JSON body { erro: CODE, ... } with a matching status; the app branches on `erro`.
+
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly erro: string,
+    readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(erro)
+    this.name = 'ApiError'
+  }
+}
+
+export const sessionInvalid = () => new ApiError(401, 'SESSAO_INVALIDA')
+export const memberMismatch = () => new ApiError(403, 'PERFIL_NAO_CONFERE')
+export const forbidden = (erro = 'SEM_PERMISSAO') => new ApiError(403, erro)
+export const notFound = (erro = 'NAO_ENCONTRADO') => new ApiError(404, erro)
+
+/** A refused attempt that may be tried again after `seconds`. */
+export function tooManyRequests(seconds: number): ApiError {
+  const wait = Math.max(1, Math.ceil(seconds))
+  return new ApiError(
+    429,
+    'MUITAS_TENTATIVAS',
+    { Continua: false, Mensagem: 'API_MUITAS_TENTATIVAS', tentar_em: wait },
+    { 'Retry-After': String(wait) },
+  )
+}
+
+const bodyErrors: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'PEDIDO_MUITO_GRANDE'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'JSON_INVALIDO'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'JSON_INVALIDO'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [400, 'JSON_INVALIDO'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'PEDIDO_INVALIDO'],
+  FST_ERR_HANDLER_TIMEOUT: [503, 'TEMPO_ESGOTADO'],
+}
+
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      reply.headers(error.headers).code(error.statusCode).send({ erro: error.erro, ...error.extra })
+      return
+    }
+    if (error.validation) {
+      // Ajv messages name the field and the rule, never the value sent.
+      const detalhe = `${error.validationContext ?? 'body'}${error.message.replace(/^(body|querystring|params|headers)/, '')}`
+      reply.code(400).send({ erro: 'PEDIDO_INVALIDO', detalhe })
+      return
+    }
+    const known = error.code ? bodyErrors[error.code] : undefined
+    if (known) {
+      reply.code(known[0]).send({ erro: known[1] })
+      return
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      // Parser errors carry a piece of the body in their message (maybe a password): log only the code.
+      request.log.info({ code: error.code, status }, 'request refused')
+      const erro = status === 400 ? 'JSON_INVALIDO' : status === 413 ? 'PEDIDO_MUITO_GRANDE' : 'PEDIDO_INVALIDO'
+      reply.code(status).send({ erro })
+      return
+    }
+    request.log.error({ err: error }, 'unexpected failure')
+    reply.code(500).send({ erro: 'ERRO_INTERNO' })
+  })
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send({ erro: 'NAO_ENCONTRADO' })
+  })
+}

@@ -1,0 +1,98 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { RateLimits } from '../config'
+import type { Database } from '../db/schema'
+import { isPostgres, nowSeconds } from '../db/dialect'
+import { tooManyRequests } from '../http/errors'
+
+// Counters behind the sign-in back-off and the request limits, kept in the database so they
+// survive restarts and are shared by every server process. Counters quiet for a day are forgotten,
+// so no limit ever locks a member out for good.
+
+const FORGET_AFTER_SECONDS = 86400
+
+interface Row {
+  contagem: number
+  inicio: number
+  ultima: number
+  bloqueado_ate: number
+}
+
+export class Limiter {
+  constructor(
+    private readonly db: Kysely<Database>,
+    readonly limits: RateLimits,
+  ) {}
+
+  /** Runs `change` on the counter of `key` inside one transaction, the row locked. */
+  private async withRow<T>(key: string, change: (row: Row | undefined, trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(async (trx) => {
+      let query = trx.selectFrom('limites').select(['contagem', 'inicio', 'ultima', 'bloqueado_ate']).where('chave', '=', key)
+      if (isPostgres(this.db)) {
+        await trx
+          .insertInto('limites')
+          .values({ chave: key, contagem: 0, inicio: 0, ultima: 0, bloqueado_ate: 0 })
+          .onConflict((oc) => oc.column('chave').doNothing())
+          .execute()
+        query = query.forUpdate()
+      }
+      const row = await query.executeTakeFirst()
+      return change(row, trx)
+    })
+  }
+
+  private async save(trx: Transaction<Database>, key: string, row: Row): Promise<void> {
+    await trx
+      .insertInto('limites')
+      .values({ chave: key, ...row })
+      .onConflict((oc) => oc.column('chave').doUpdateSet(row))
+      .execute()
+  }
+
+  /**
+   * Counts one attempt before it is checked, so parallel guesses cannot slip past the back-off:
+   * after `free` attempts each further one waits twice as long as the one before, up to the maximum.
+   * Refused while a wait is running (and the refusal is not counted).
+   */
+  async attempt(key: string, free: number): Promise<void> {
+    const now = nowSeconds()
+    await this.withRow(key, async (row, trx) => {
+      if (row && row.bloqueado_ate > now) throw tooManyRequests(row.bloqueado_ate - now)
+      const fresh = !row || now - row.ultima > FORGET_AFTER_SECONDS
+      const contagem = (fresh ? 0 : row.contagem) + 1
+      const delay = contagem >= free ? Math.min(this.limits.loginMaxDelaySeconds, 2 ** (contagem - free)) : 0
+      await this.save(trx, key, { contagem, inicio: fresh ? now : row.inicio, ultima: now, bloqueado_ate: delay ? now + delay : 0 })
+    })
+  }
+
+  /** A successful attempt: forget the failures of this key. */
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('limites').where('chave', '=', key).execute()
+  }
+
+  /** Takes back one attempt counted by `attempt` (it turned out to succeed). */
+  async undo(key: string, free: number): Promise<void> {
+    const now = nowSeconds()
+    await this.withRow(key, async (row, trx) => {
+      if (!row || row.contagem <= 0) return
+      const contagem = row.contagem - 1
+      const delay = contagem >= free ? Math.min(this.limits.loginMaxDelaySeconds, 2 ** (contagem - free)) : 0
+      const bloqueado_ate = delay ? Math.min(row.bloqueado_ate, row.ultima + delay) : 0
+      await this.save(trx, key, { ...row, contagem, bloqueado_ate: bloqueado_ate > now ? bloqueado_ate : 0 })
+    })
+  }
+
+  /** At most `max` hits per `windowSeconds`; further hits are refused until the window ends. */
+  async hit(key: string, max: number, windowSeconds: number): Promise<void> {
+    const now = nowSeconds()
+    await this.withRow(key, async (row, trx) => {
+      const fresh = !row || now - row.inicio >= windowSeconds
+      const contagem = fresh ? 1 : row.contagem + 1
+      if (contagem > max) throw tooManyRequests(row!.inicio + windowSeconds - now)
+      await this.save(trx, key, { contagem, inicio: fresh ? now : row.inicio, ultima: now, bloqueado_ate: 0 })
+    })
+  }
+
+  async purge(): Promise<void> {
+    await this.db.deleteFrom('limites').where('ultima', '<', nowSeconds() - FORGET_AFTER_SECONDS).execute()
+  }
+}

@@ -1,0 +1,77 @@
+import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+
+// Password hashes: scrypt with a per-member salt, stored as "scrypt$logN$r$p$salt$hash"
+// so that the cost can be raised later without breaking older hashes.
+
+const KEY_LENGTH = 32
+const R = 8
+const P = 1
+
+let currentLogN = 17
+
+/** Cost of new hashes (log2 of N). Only tests lower it. */
+export function setPasswordCost(logN: number): void {
+  currentLogN = logN
+}
+
+function derive(senha: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
+  const N = 2 ** logN
+  // scrypt needs 128 * N * r bytes; leave room above that.
+  const options: ScryptOptions = { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }
+  return new Promise((resolve, reject) => {
+    scrypt(senha.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)))
+  })
+}
+
+export async function hashPassword(senha: string, logN = currentLogN): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await derive(senha, salt, logN, R, P)
+  return ['scrypt', logN, R, P, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+interface Parsed {
+  logN: number
+  r: number
+  p: number
+  salt: Buffer
+  key: Buffer
+}
+
+function parse(stored: string): Parsed | null {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null
+  const [logN, r, p] = parts.slice(1, 4).map(Number)
+  if (!Number.isInteger(logN) || logN < 10 || logN > 22 || !Number.isInteger(r) || !Number.isInteger(p)) return null
+  return { logN, r, p, salt: Buffer.from(parts[4], 'base64'), key: Buffer.from(parts[5], 'base64') }
+}
+
+export async function verifyPassword(senha: string, stored: string | null | undefined): Promise<boolean> {
+  const parsed = stored ? parse(stored) : null
+  if (!parsed) return false
+  const key = await derive(senha, parsed.salt, parsed.logN, parsed.r, parsed.p)
+  return key.length === parsed.key.length && timingSafeEqual(key, parsed.key)
+}
+
+/** True when the hash was made with a lower cost than new hashes get. */
+export function needsRehash(stored: string): boolean {
+  const parsed = parse(stored)
+  return !parsed || parsed.logN < currentLogN || parsed.r !== R || parsed.p !== P
+}
+
+let dummyHash: Promise<string> | null = null
+
+/** Spends the time of one verification, so an unknown e-mail answers as slowly as a wrong password. */
+export async function dummyVerify(senha: string): Promise<void> {
+  dummyHash ??= hashPassword('not-a-password')
+  await verifyPassword(senha, await dummyHash)
+}
+
+// Letters and digits that cannot be mistaken for one another when read from a mail.
+const ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789'
+
+/** A new four-character password, as the app's password field takes. */
+export function generatePassword(length = 4): string {
+  let out = ''
+  for (let i = 0; i < length; i++) out += ALPHABET[randomInt(ALPHABET.length)]
+  return out
+}

@@ -1,0 +1,136 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Config } from '../config'
+import type { Database } from '../db/schema'
+import { nowSeconds } from '../db/dialect'
+import { memberMismatch, sessionInvalid } from '../http/errors'
+import { sameId } from '../http/schemas'
+
+// Server-side sessions carried by an HttpOnly cookie. Only a hash of the token is stored,
+// so a copy of the database cannot be replayed as a session.
+
+export const SESSION_COOKIE = 'tavimo_sessao'
+const COOKIE_PATH = '/admin/api/'
+/** Last-use time is written at most this often, so plain reads do not turn into writes. */
+const RENEW_AFTER_SECONDS = 3600
+
+interface LiveSession {
+  id_perfil: number
+  tokenHash: string
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The session that came with the request, resolved once per operation. */
+    sessao?: LiveSession | null
+  }
+}
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+
+export class Sessions {
+  private readonly idleSeconds: number
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly config: Pick<Config, 'sessionIdleDays' | 'cookieSameSite'>,
+  ) {
+    this.idleSeconds = config.sessionIdleDays * 86400
+  }
+
+  /** Finds the request's session, drops it when idle too long, and renews it on use. */
+  async resolve(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    request.sessao = null
+    const token = request.cookies?.[SESSION_COOKIE]
+    if (!token || token.length > 100) return
+    const tokenHash = hashToken(token)
+    const row = await this.db
+      .selectFrom('sessoes')
+      .select(['id_perfil', 'usado_em'])
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst()
+    if (!row) return
+    const now = nowSeconds()
+    if (now - row.usado_em > this.idleSeconds) {
+      await this.db.deleteFrom('sessoes').where('token_hash', '=', tokenHash).execute()
+      return
+    }
+    if (now - row.usado_em > RENEW_AFTER_SECONDS) {
+      await this.db.updateTable('sessoes').set({ usado_em: now }).where('token_hash', '=', tokenHash).execute()
+      this.setCookie(request, reply, token)
+    }
+    request.sessao = { id_perfil: row.id_perfil, tokenHash }
+  }
+
+  /** The signed-in member of this request, or null. */
+  memberOf(request: FastifyRequest): number | null {
+    return request.sessao?.id_perfil ?? null
+  }
+
+  /** The session's member; 401 SESSAO_INVALIDA without a live session. */
+  requireSession(request: FastifyRequest): number {
+    const member = this.memberOf(request)
+    if (member === null) throw sessionInvalid()
+    return member
+  }
+
+  /**
+   * Refuses the operation unless the session's member is `id` (compared by value).
+   * 401 SESSAO_INVALIDA without a live session, 403 PERFIL_NAO_CONFERE for another member.
+   */
+  requireMember(request: FastifyRequest, id: unknown): number {
+    const member = this.requireSession(request)
+    if (!sameId(member, id)) throw memberMismatch()
+    return member
+  }
+
+  /** Starts a new session for the member (sign-in, sign-up); any session the request carried ends. */
+  async start(reply: FastifyReply, idPerfil: number): Promise<void> {
+    const request = reply.request
+    if (request.sessao) await this.db.deleteFrom('sessoes').where('token_hash', '=', request.sessao.tokenHash).execute()
+    const token = randomBytes(32).toString('base64url')
+    const tokenHash = hashToken(token)
+    const now = nowSeconds()
+    await this.db
+      .insertInto('sessoes')
+      .values({ token_hash: tokenHash, id_perfil: idPerfil, criado_em: now, usado_em: now })
+      .execute()
+    request.sessao = { id_perfil: idPerfil, tokenHash }
+    this.setCookie(request, reply, token)
+  }
+
+  /** Ends the request's session (sign-out). */
+  async end(reply: FastifyReply): Promise<void> {
+    const request = reply.request
+    if (request.sessao) await this.db.deleteFrom('sessoes').where('token_hash', '=', request.sessao.tokenHash).execute()
+    request.sessao = null
+    reply.clearCookie(SESSION_COOKIE, this.cookieOptions(request))
+  }
+
+  /** Ends every session of a member but the one of `keep` (after a password change). */
+  async endOthers(idPerfil: number, keep?: FastifyRequest): Promise<void> {
+    let query = this.db.deleteFrom('sessoes').where('id_perfil', '=', idPerfil)
+    const keepHash = keep?.sessao?.tokenHash
+    if (keepHash) query = query.where('token_hash', '!=', keepHash)
+    await query.execute()
+  }
+
+  async purgeExpired(): Promise<void> {
+    await this.db.deleteFrom('sessoes').where('usado_em', '<', nowSeconds() - this.idleSeconds).execute()
+  }
+
+  private cookieOptions(request: FastifyRequest) {
+    const sameSite = this.config.cookieSameSite
+    return {
+      path: COOKIE_PATH,
+      httpOnly: true,
+      sameSite,
+      secure: request.protocol === 'https' || sameSite === 'none',
+    } as const
+  }
+
+  private setCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+    reply.setCookie(SESSION_COOKIE, token, { ...this.cookieOptions(request), maxAge: this.idleSeconds })
+  }
+}

@@ -1,0 +1,167 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { Kysely } from 'kysely'
+import pg from 'pg'
+import { buildApp } from '../src/app'
+import { loadConfig, type Config } from '../src/config'
+import { createDb } from '../src/db'
+import type { Database } from '../src/db/schema'
+import { API_PREFIX } from '../src/http/envelope'
+import type { Mailer, MailMessage } from '../src/mail/mailer'
+import { createMember } from '../src/profile/members'
+import { SESSION_COOKIE } from '../src/session/sessions'
+import type { RouteDeps } from '../src/types'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
+export function dialects(): Dialect[] {
+  return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+}
+
+export interface CallOptions {
+  cookie?: string
+  headers?: Record<string, string>
+  /** Send this text as the body instead of the JSON of `body`. */
+  raw?: string
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Kysely<Database>
+  deps: RouteDeps
+  config: Config
+  /** Mails sent through the app, newest last. */
+  mails: MailMessage[]
+  /** OPTIONS to an operation with the API key and a JSON body, as the app sends it. */
+  call(path: string, body?: unknown, options?: CallOptions): Promise<LightMyRequestResponse>
+  close(): Promise<void>
+}
+
+export interface AppOptions {
+  seedDemo?: boolean
+  env?: Record<string, string>
+  /** Use this data folder instead of a new temporary one (to start twice on one database). */
+  dataDir?: string
+}
+
+const TEST_API_KEY = '0123456789abcdef0123456789abcdef'
+
+export function testConfig(dataDir: string, env: Record<string, string> = {}): Config {
+  return loadConfig({
+    DATA_DIR: dataDir,
+    API_KEY: TEST_API_KEY,
+    SEED_DEMO: 'false',
+    LOG_LEVEL: 'silent',
+    // A cheaper hash keeps the suite fast; production uses 2^17.
+    SCRYPT_LOG_N: '14',
+    APP_DIR: path.join(dataDir, 'no-app'),
+    ...env,
+  })
+}
+
+async function createSchema(url: string): Promise<string> {
+  const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(`CREATE SCHEMA ${schema}`)
+  } finally {
+    await client.end()
+  }
+  return schema
+}
+
+async function dropSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+  } finally {
+    await client.end()
+  }
+}
+
+/** Builds a fresh app on a fresh database; close it with `close()`. */
+export async function withApp(dialect: Dialect, options: AppOptions = {}): Promise<TestApp> {
+  const ownDir = options.dataDir === undefined
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-test-'))
+  const env: Record<string, string> = { ...(options.seedDemo ? { SEED_DEMO: 'true' } : {}), ...options.env }
+  let schema: string | undefined
+  const pgUrl = process.env.TEST_DATABASE_URL
+  if (dialect === 'postgres') {
+    if (!pgUrl) throw new Error('TEST_DATABASE_URL is not set')
+    env.DATABASE_URL = pgUrl
+    schema = env.TEST_SCHEMA ?? (await createSchema(pgUrl))
+  }
+  const config = testConfig(dataDir, env)
+  const mails: MailMessage[] = []
+  const mailer: Mailer = {
+    async send(message) {
+      mails.push(message)
+    },
+    close() {},
+  }
+  const db = createDb(config, { schema })
+  const app = await buildApp(config, { db, mailer })
+  await app.ready()
+
+  const call: TestApp['call'] = (opPath, body = {}, callOptions = {}) =>
+    app.inject({
+      method: 'OPTIONS',
+      url: API_PREFIX + opPath,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+        'api-key': TEST_API_KEY,
+        ...(callOptions.cookie ? { cookie: callOptions.cookie } : {}),
+        ...callOptions.headers,
+      },
+      payload:
+        callOptions.raw ??
+        JSON.stringify({ pushView: 'orlenzaview', pushCreate: 'create', clienteAPP: 'view', MobileUuid: 'SEM_UUID', ...(body as object) }),
+    })
+
+  return {
+    app,
+    db,
+    deps: app.deps,
+    config,
+    mails,
+    call,
+    async close() {
+      await app.close()
+      if (schema && pgUrl && !env.TEST_SCHEMA) await dropSchema(pgUrl, schema)
+      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const API_KEY = TEST_API_KEY
+
+/** The session cookie of an answer, ready for the Cookie header. */
+export function sessionCookie(response: LightMyRequestResponse): string | undefined {
+  const found = response.cookies.find((c) => c.name === SESSION_COOKIE)
+  return found && found.value ? `${SESSION_COOKIE}=${found.value}` : undefined
+}
+
+/** Signs in through the operation and returns the session cookie. */
+export async function signIn(t: TestApp, email: string, senha: string): Promise<string> {
+  const response = await t.call('/perfil/autenticar', { email, senha })
+  const cookie = sessionCookie(response)
+  if (response.statusCode !== 200 || !cookie) throw new Error(`sign-in failed: ${response.statusCode} ${response.body}`)
+  return cookie
+}
+
+let counter = 0
+
+/** Creates a member directly and signs in; returns its id and cookie. */
+export async function newMember(t: TestApp, fields: { nome?: string; email?: string; senha?: string; telefone?: string } = {}) {
+  counter += 1
+  const email = fields.email ?? `member${counter}.${Date.now()}@example.com`
+  const senha = fields.senha ?? 'ab12'
+  const id = await createMember(t.db, { nome: fields.nome ?? `Member ${counter}`, email, senha, telefone: fields.telefone })
+  const cookie = await signIn(t, email, senha)
+  return { id, email, senha, cookie }
+}
