@@ -18,7 +18,7 @@ import notificationRoutes from './notifications/routes'
 import contentRoutes from './content/routes'
 import extrasRoutes from './extras/routes'
 import mediaRoutes from './media/routes'
-import staticApp from './static/app'
+import { registerStaticApp } from './static/app'
 import { seedDemo } from './seed/demo'
 
 declare module 'fastify' {
@@ -108,7 +108,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: API_PREFIX },
   )
   await app.register(mediaRoutes, { ...deps, prefix: '/media' })
-  await app.register(staticApp, deps)
+  await registerStaticApp(app, config)
 
   const purge = async () => {
     try {

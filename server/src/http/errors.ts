@@ -67,8 +67,4 @@ export function registerErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'unexpected failure')
     reply.code(500).send({ erro: 'ERRO_INTERNO' })
   })
-
-  app.setNotFoundHandler((_request, reply) => {
-    reply.code(404).send({ erro: 'NAO_ENCONTRADO' })
-  })
 }

@@ -1,4 +1,48 @@
-import type { FastifyInstance } from 'fastify'
-import type { RouteDeps } from '../types'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Config } from '../config'
+import { contentSecurityPolicy } from './csp'
 
-export default async function staticApp(_app: FastifyInstance, _deps: RouteDeps): Promise<void> {}
+// Serves the built app at "/" with its Content-Security-Policy. Unknown GET paths outside the
+// API and the media store get index.html, so the app's own routes survive a reload.
+
+const isApiOrMedia = (url: string) => url.startsWith('/admin/') || url.startsWith('/media/') || url === '/media'
+
+function securityHeaders(reply: { header(name: string, value: string): unknown }, csp: string) {
+  reply.header('Content-Security-Policy', csp)
+  reply.header('X-Content-Type-Options', 'nosniff')
+  reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+}
+
+export async function registerStaticApp(app: FastifyInstance, config: Config): Promise<void> {
+  const csp = contentSecurityPolicy(config)
+  const index = path.join(config.appDir, 'index.html')
+  const hasApp = fs.existsSync(index)
+
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        securityHeaders(res, csp)
+        // Built assets carry a content hash in their names; everything else is checked on each load.
+        const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.url.split('?')[0]
+    if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && !isApiOrMedia(url)) {
+      securityHeaders(reply, csp)
+      reply.header('Cache-Control', 'no-cache')
+      return reply.type('text/html; charset=utf-8').sendFile('index.html')
+    }
+    return reply.code(404).send({ erro: 'NAO_ENCONTRADO' })
+  })
+}

@@ -1,0 +1,36 @@
+import { buildApp } from './app'
+import { loadConfig } from './config'
+
+// Starts the server; SIGINT and SIGTERM close it gracefully (open requests finish, the database closes).
+
+async function main(): Promise<void> {
+  const config = loadConfig()
+  const app = await buildApp(config)
+  let closing = false
+  const shutdown = (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info({ signal }, 'shutting down')
+    const force = setTimeout(() => process.exit(1), 10000)
+    force.unref()
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        app.log.error({ err }, 'shutdown failed')
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => shutdown('SIGINT'))
+  process.on('SIGTERM', () => shutdown('SIGTERM'))
+  await app.listen({ port: config.port, host: config.host })
+  app.log.info(
+    { database: config.databaseUrl ? 'postgresql' : config.sqliteFile, outbox: config.smtpUrl ? undefined : config.outboxDir },
+    'server ready',
+  )
+}
+
+main().catch((err) => {
+  console.error('Server failed to start:', err instanceof Error ? err.message : err)
+  process.exit(1)
+})
