@@ -31,6 +31,8 @@ export interface BuildOptions {
   /** An open database to use instead of the configured one; closed with the app. */
   db?: Kysely<Database>
   mailer?: Mailer
+  /** Where log lines go instead of standard output. */
+  logStream?: NodeJS.WritableStream
 }
 
 const PURGE_EVERY_MS = 6 * 3600 * 1000
@@ -65,6 +67,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         ? false
         : {
             level: config.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
             redact: {
               paths: [
                 'req.headers.cookie',

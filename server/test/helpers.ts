@@ -26,6 +26,7 @@ export interface CallOptions {
   headers?: Record<string, string>
   /** Send this text as the body instead of the JSON of `body`. */
   raw?: string
+  remoteAddress?: string
 }
 
 export interface TestApp {
@@ -45,6 +46,7 @@ export interface AppOptions {
   env?: Record<string, string>
   /** Use this data folder instead of a new temporary one (to start twice on one database). */
   dataDir?: string
+  logStream?: NodeJS.WritableStream
 }
 
 const TEST_API_KEY = '0123456789abcdef0123456789abcdef'
@@ -57,6 +59,8 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
     LOG_LEVEL: 'silent',
     // A cheaper hash keeps the suite fast; production uses 2^17.
     SCRYPT_LOG_N: '14',
+    // Every test call comes from one address; the limit tests lower this again.
+    ADDRESS_FREE_FAILURES: '10000',
     APP_DIR: path.join(dataDir, 'no-app'),
     ...env,
   })
@@ -105,13 +109,14 @@ export async function withApp(dialect: Dialect, options: AppOptions = {}): Promi
     close() {},
   }
   const db = createDb(config, { schema })
-  const app = await buildApp(config, { db, mailer })
+  const app = await buildApp(config, { db, mailer, logStream: options.logStream })
   await app.ready()
 
   const call: TestApp['call'] = (opPath, body = {}, callOptions = {}) =>
     app.inject({
       method: 'OPTIONS',
       url: API_PREFIX + opPath,
+      ...(callOptions.remoteAddress ? { remoteAddress: callOptions.remoteAddress } : {}),
       headers: {
         'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
         'api-key': TEST_API_KEY,

@@ -2,10 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import type { Config } from '../config'
 import type { Database } from './schema'
 import { migrations } from './migrations'
+import { isPostgres } from './dialect'
 
 // int8 (counts, epoch seconds) as numbers rather than strings; our values stay far below 2^53.
 pg.types.setTypeParser(20, (value) => Number(value))
@@ -43,7 +44,14 @@ function quoteSchema(schema: string): string {
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  // On PostgreSQL keep the migration bookkeeping in the schema in use: left unqualified, the
+  // migrator would find another schema's tables and skip creating its own.
+  let migrationTableSchema: string | undefined
+  if (isPostgres(db)) {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
+    migrationTableSchema = rows[0]?.schema
+  }
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

@@ -1,0 +1,172 @@
+import { Writable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { API_PREFIX } from '../src/http/envelope'
+import { API_KEY, dialects, newMember, withApp, type TestApp } from './helpers'
+
+describe.each(dialects())('request envelope (%s)', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await withApp(dialect, { env: { BODY_LIMIT: '4096' } })
+  })
+  afterAll(() => t.close())
+
+  const op = (headers: Record<string, string>, payload?: string) =>
+    t.app.inject({ method: 'OPTIONS', url: `${API_PREFIX}/perfil/autenticar`, headers, ...(payload !== undefined ? { payload } : {}) })
+
+  describe('API key', () => {
+    it.each([
+      ['missing', {}],
+      ['wrong', { 'api-key': 'f'.repeat(32) }],
+      ['a prefix of the right one', { 'api-key': API_KEY.slice(0, 31) }],
+    ])('refuses a %s key with 401 before reading the body', async (_name, headers) => {
+      const r = await op(headers, 'not json at all')
+      expect(r.statusCode).toBe(401)
+      expect(r.json()).toEqual({ erro: 'API_KEY_INVALIDA' })
+    })
+
+    it('is checked on unknown API paths too', async () => {
+      const r = await t.app.inject({ method: 'OPTIONS', url: `${API_PREFIX}/nada`, payload: '{}' })
+      expect(r.statusCode).toBe(401)
+    })
+  })
+
+  describe('body is JSON whatever Content-Type says', () => {
+    it.each([
+      ['the app form type', 'application/x-www-form-urlencoded; charset=utf-8'],
+      ['text/plain', 'text/plain'],
+      ['json', 'application/json'],
+      ['a malformed type', 'this is not; a type=='],
+    ])('reads %s', async (_name, type) => {
+      const r = await op({ 'api-key': API_KEY, 'content-type': type }, JSON.stringify({ email: 'u1@b.cd', senha: 'x' }))
+      expect(r.statusCode).toBe(200)
+      expect(r.json()).toEqual({ Continua: false, Mensagem: 'API_PERFIL_NAO_ENCONTRADO' })
+    })
+
+    it('reads a body sent without any Content-Type', async () => {
+      const r = await t.app.inject({
+        method: 'OPTIONS',
+        url: `${API_PREFIX}/perfil/autenticar`,
+        headers: { 'api-key': API_KEY },
+        payload: Buffer.from(JSON.stringify({ email: 'u2@b.cd', senha: 'x' })),
+      })
+      expect(r.statusCode).toBe(200)
+    })
+  })
+
+  describe('bad bodies get a JSON error and change nothing', () => {
+    it.each([
+      ['not JSON', 'email=a@b.cd&senha=1234', 400, 'JSON_INVALIDO'],
+      ['cut-off JSON', '{"email": "a@b.cd", "senha":', 400, 'JSON_INVALIDO'],
+      ['empty', '', 400, 'JSON_INVALIDO'],
+      ['an array', '[]', 400, 'PEDIDO_INVALIDO'],
+      ['a missing field', '{"email": "a@b.cd"}', 400, 'PEDIDO_INVALIDO'],
+      ['an object for a string', '{"email": {"$ne": ""}, "senha": "1234"}', 400, 'PEDIDO_INVALIDO'],
+      ['a number for a string', '{"email": 12, "senha": "1234"}', 400, 'PEDIDO_INVALIDO'],
+      ['a __proto__ key', '{"email": "a@b.cd", "senha": "1234", "__proto__": {"admin": true}}', 400, 'JSON_INVALIDO'],
+      ['a constructor.prototype key', '{"email": "a@b.cd", "senha": "1", "constructor": {"prototype": {"x": 1}}}', 400, 'JSON_INVALIDO'],
+      ['over the size limit', JSON.stringify({ email: 'u3@b.cd', senha: '1234', pad: 'x'.repeat(5000) }), 413, 'PEDIDO_MUITO_GRANDE'],
+    ])('%s', async (_name, payload, status, erro) => {
+      const r = await t.call('/perfil/novo', undefined, { raw: payload })
+      expect(r.statusCode).toBe(status)
+      expect(r.headers['content-type']).toMatch(/^application\/json/)
+      expect(r.json().erro).toBe(erro)
+    })
+
+    it('a sign-up refused for a wrong type creates no member', async () => {
+      const r = await t.call('/perfil/novo', { nome: 'X', telefone: 5, email: 'typed@example.com', senha: '1234' })
+      expect(r.statusCode).toBe(400)
+      expect(r.json().detalhe).toContain('telefone')
+      const found = await t.db.selectFrom('perfis').select('id_perfil').where('email', '=', 'typed@example.com').execute()
+      expect(found).toEqual([])
+    })
+  })
+
+  it('an unknown operation path is 404 JSON', async () => {
+    const r = await t.call('/perfil/nao_existe', {})
+    expect(r.statusCode).toBe(404)
+    expect(r.json()).toEqual({ erro: 'NAO_ENCONTRADO' })
+  })
+
+  describe('CORS', () => {
+    const preflight = (origin: string) =>
+      t.app.inject({
+        method: 'OPTIONS',
+        url: `${API_PREFIX}/perfil/autenticar`,
+        headers: { origin, 'access-control-request-method': 'OPTIONS', 'access-control-request-headers': 'content-type,api-key' },
+      })
+
+    it.each(['capacitor://localhost', 'http://localhost', 'https://localhost'])('answers a preflight from %s', async (origin) => {
+      const r = await preflight(origin)
+      expect(r.statusCode).toBe(204)
+      expect(r.headers['access-control-allow-origin']).toBe(origin)
+      expect(r.headers['access-control-allow-credentials']).toBe('true')
+      expect(String(r.headers['access-control-allow-headers']).toLowerCase()).toContain('api-key')
+      expect(String(r.headers['access-control-allow-methods'])).toContain('OPTIONS')
+    })
+
+    it('refuses a preflight from another origin, without allow headers', async () => {
+      const r = await preflight('https://evil.example')
+      expect(r.statusCode).toBe(403)
+      expect(r.headers['access-control-allow-origin']).toBeUndefined()
+    })
+
+    it('an OPTIONS that names a method but carries a body is an operation, not a preflight', async () => {
+      const r = await t.call('/perfil/autenticar', { email: 'u4@b.cd', senha: 'x' }, { headers: { 'access-control-request-method': 'OPTIONS' } })
+      expect(r.statusCode).toBe(200)
+      expect(r.json().Continua).toBe(false)
+    })
+
+    it('allows only configured origins to read answers, with credentials', async () => {
+      const ok = await t.call('/perfil/autenticar', { email: 'u5@b.cd', senha: 'x' }, { headers: { origin: 'capacitor://localhost' } })
+      expect(ok.headers['access-control-allow-origin']).toBe('capacitor://localhost')
+      expect(ok.headers['access-control-allow-credentials']).toBe('true')
+      expect(ok.headers.vary).toContain('Origin')
+      const other = await t.call('/perfil/autenticar', { email: 'u6@b.cd', senha: 'x' }, { headers: { origin: 'https://evil.example' } })
+      expect(other.headers['access-control-allow-origin']).toBeUndefined()
+    })
+
+    it('lets allowed origins read error answers too', async () => {
+      const r = await t.app.inject({
+        method: 'OPTIONS',
+        url: `${API_PREFIX}/perfil/autenticar`,
+        headers: { origin: 'http://localhost' },
+        payload: '{}',
+      })
+      expect(r.statusCode).toBe(401)
+      expect(r.headers['access-control-allow-origin']).toBe('http://localhost')
+    })
+  })
+})
+
+describe.each(dialects())('failures and the log (%s)', (dialect) => {
+  it('an unexpected failure is 500 without internals, and nothing secret reaches the log', async () => {
+    const lines: string[] = []
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const t = await withApp(dialect, { env: { LOG_LEVEL: 'debug' }, logStream })
+    try {
+      const member = await newMember(t, { senha: 'zq9w' })
+      await t.call('/perfil/autenticar', { email: member.email, senha: 'zq9w' })
+      await t.call('/perfil/autenticar', { email: member.email, senha: 'bad1' }, { raw: `{"email":"${member.email}","senha":"zq9w` })
+      await t.call('/perfil/update_token', { perfil: member.id, token_mobile: 'push-token-secret-xyz' }, { cookie: member.cookie })
+
+      await sql`DROP TABLE aparelhos`.execute(t.db)
+      const r = await t.call('/perfil/perfil_aparelho', { perfil_id: member.id, MobileUuid: 'dev-1' }, { cookie: member.cookie })
+      expect(r.statusCode).toBe(500)
+      expect(r.json()).toEqual({ erro: 'ERRO_INTERNO' })
+      expect(r.body).not.toMatch(/aparelhos|SQL|relation|stack/i)
+
+      const log = lines.join('')
+      expect(log).toContain('unexpected failure')
+      const cookieValue = member.cookie.split('=')[1]
+      for (const secret of ['zq9w', API_KEY, cookieValue, 'push-token-secret-xyz']) expect(log).not.toContain(secret)
+    } finally {
+      await t.close()
+    }
+  })
+})

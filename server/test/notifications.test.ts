@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Notificacao } from '../src/notifications/notifier'
+import { dialects, newMember, withApp, type TestApp } from './helpers'
+
+describe.each(dialects())('notifications (%s)', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await withApp(dialect)
+  })
+  afterAll(() => t.close())
+
+  const list = async (m: { id: number; cookie: string }): Promise<Notificacao[]> => {
+    const r = await t.call('/notifications/get_notifications', { perfil: m.id }, { cookie: m.cookie })
+    expect(r.statusCode).toBe(200)
+    return r.json().Notifications
+  }
+
+  it('creates one per recipient, emits each, and lists them newest first in the app record form', async () => {
+    const a = await newMember(t)
+    const b = await newMember(t)
+    const seen: [number, number][] = []
+    const listener = (n: Notificacao, id: number) => seen.push([n.id_notificacoes, id])
+    t.deps.notifier.events.on('created', listener)
+    const [general] = await t.deps.notifier.notify({ tipo: 'ACEITAR_USUARIO', titulo: 'Welcome', mensagem: 'General news' }, [a.id])
+    const cards = await t.deps.notifier.notify(
+      { tipo: 'NEWCARD', titulo: 'New card', mensagem: 'A quiz', id_conteudo: 7, nome_conteudo: 'Cooking', id_modulo: 70, id_card: 700, tipoCardSelected: 2 },
+      [a.id, b.id, a.id],
+    )
+    t.deps.notifier.events.off('created', listener)
+    expect(cards).toHaveLength(2)
+    expect(seen).toEqual([[general.id_notificacoes, a.id], ...cards.map((n, i) => [n.id_notificacoes, [a.id, b.id][i]])])
+
+    const entries = await list(a)
+    expect(entries.map((n) => n.tipo)).toEqual(['NEWCARD', 'ACEITAR_USUARIO'])
+    expect(entries[0]).toMatchObject({
+      titulo: 'New card',
+      mensagem: 'A quiz',
+      nome_conteudo: 'Cooking',
+      conteudo_id_conteudo: 7,
+      id_conteudo: 7,
+      id_modulo: 70,
+      id: 700,
+      tipoCardSelected: 2,
+      esconder: false,
+    })
+    expect(entries[0].data_cadastro).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(entries[1].nome_conteudo).toBe(false)
+    expect(await list(b)).toHaveLength(1)
+  })
+
+  it('marks one or several as viewed, only the member own', async () => {
+    const a = await newMember(t)
+    const b = await newMember(t)
+    const mine = await Promise.all([1, 2, 3].map((i) => t.deps.notifier.notify({ tipo: 'UPDATECARD', titulo: `n${i}`, mensagem: '' }, [a.id])))
+    const [theirs] = await t.deps.notifier.notify({ tipo: 'UPDATECARD', titulo: 'theirs', mensagem: '' }, [b.id])
+    const ids = mine.map(([n]) => n.id_notificacoes)
+
+    const one = await t.call('/notifications/view_notification', { notificacao: String(ids[0]) }, { cookie: a.cookie })
+    expect(one.json()).toEqual({ Visualizadas: 1 })
+    const many = await t.call('/notifications/view_notification', { notificacao: [ids[1], theirs.id_notificacoes] }, { cookie: a.cookie })
+    expect(many.json()).toEqual({ Visualizadas: 1 })
+    expect((await list(a)).map((n) => n.id_notificacoes)).toEqual([ids[2]])
+    expect(await list(b)).toHaveLength(1)
+
+    expect((await t.call('/notifications/view_notification', { notificacao: ids[2] })).statusCode).toBe(401)
+    expect((await t.call('/notifications/view_notification', { notificacao: { id: 1 } }, { cookie: a.cookie })).statusCode).toBe(400)
+  })
+
+  it('gives the details of a card notification, and none of another member', async () => {
+    const a = await newMember(t)
+    const b = await newMember(t)
+    const [n] = await t.deps.notifier.notify(
+      { tipo: 'NEWCARD', titulo: 'x', mensagem: '', id_conteudo: 3, id_modulo: 30, id_card: 300, tipoCardSelected: 5 },
+      [a.id],
+    )
+    const body = { id_notificacoes: n.id_notificacoes, tipo: 'NEWCARD' }
+    const mine = await t.call('/notifications/get_notifications_adicional', body, { cookie: a.cookie })
+    expect(mine.json()).toEqual({ id_conteudo: 3, id_modulo: 30, id_card: 300, tipoCardSelected: 5 })
+    const theirs = await t.call('/notifications/get_notifications_adicional', body, { cookie: b.cookie })
+    expect(theirs.statusCode).toBe(404)
+    expect(theirs.json()).toEqual({ erro: 'NOTIFICACAO_NAO_ENCONTRADA' })
+  })
+
+  it('clears all of a member and lists at most the newest 1000', async () => {
+    const a = await newMember(t)
+    const b = await newMember(t)
+    for (let i = 0; i < 1005; i++) await t.deps.notifier.notify({ tipo: 'NEWCARD', titulo: `n${i}`, mensagem: '' }, [a.id])
+    await t.deps.notifier.notify({ tipo: 'NEWCARD', titulo: 'keep', mensagem: '' }, [b.id])
+    const entries = await list(a)
+    expect(entries).toHaveLength(1000)
+    expect(entries[0].titulo).toBe('n1004')
+    expect(entries.at(-1)!.titulo).toBe('n5')
+
+    const r = await t.call('/notifications/limpa_notificacao', { perfil: a.id }, { cookie: a.cookie })
+    expect(r.json()).toEqual({ Visualizadas: 1005 })
+    expect(await list(a)).toEqual([])
+    expect(await list(b)).toHaveLength(1)
+  })
+})
