@@ -62,7 +62,7 @@ export function registerEnvelope(app: FastifyInstance, config: Config): void {
     if (request.url.startsWith('/admin/api/')) {
       if (!keyMatches(request.headers['api-key'], expectedKey)) throw new ApiError(401, 'API_KEY_INVALIDA')
       // The app labels its JSON as a form; parse every operation body as JSON.
-      if (request.method === 'OPTIONS' && hasBody(request)) request.headers['content-type'] = 'application/json'
+      if (request.method === 'OPTIONS') request.headers['content-type'] = 'application/json'
     }
   })
 }
