@@ -81,6 +81,20 @@ describe.each(dialects())('notifications (%s)', (dialect) => {
     expect(theirs.json()).toEqual({ erro: 'NOTIFICACAO_NAO_ENCONTRADA' })
   })
 
+  it('a list answered once still shows changes written by another process', async () => {
+    const a = await newMember(t)
+    await t.deps.notifier.notify({ tipo: 'NEWCARD', titulo: 'first', mensagem: '' }, [a.id])
+    expect((await list(a)).map((n) => n.titulo)).toEqual(['first'])
+    // as the admin command would, straight into the database
+    await t.db
+      .insertInto('notificacoes')
+      .values({ id_perfil: a.id, tipo: 'UPDATECONTENT', titulo: 'second', mensagem: '', id_conteudo: null, nome_conteudo: null, id_modulo: null, id_card: null, tipo_card: null, formulario_conteudo: 'P', data_cadastro: '2030-01-01 10:00:00', data_visualizacao: null })
+      .execute()
+    expect((await list(a)).map((n) => n.titulo)).toEqual(['second', 'first'])
+    await t.db.updateTable('notificacoes').set({ visualizado: 'S' }).where('titulo', '=', 'second').execute()
+    expect((await list(a)).map((n) => n.titulo)).toEqual(['first'])
+  })
+
   it('clears all of a member and lists at most the newest 1000', async () => {
     const a = await newMember(t)
     const b = await newMember(t)

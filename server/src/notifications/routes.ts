@@ -4,6 +4,7 @@ import { nowText } from '../db/dialect'
 import { notFound } from '../http/errors'
 import { defineOp } from '../http/op'
 import { idOrIdsSchema, idSchema, text, toId, toIds } from '../http/schemas'
+import { ListCache } from './cache'
 import { toNotificacao } from './notifier'
 
 /** The app keeps the first 1000 entries of the list; sending more is wasted. */
@@ -11,20 +12,24 @@ export const LIST_LIMIT = 1000
 
 export default async function notificationRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db, sessions } = deps
+  const cache = new ListCache()
 
   defineOp<{ perfil: string | number }>(app, '/notifications/get_notifications', {
     body: { required: ['perfil'], properties: { perfil: idSchema } },
-    async handler(request) {
+    async handler(request, reply) {
       const id = sessions.requireMember(request, request.body.perfil)
-      const rows = await db
-        .selectFrom('notificacoes')
-        .selectAll()
-        .where('id_perfil', '=', id)
-        .where('visualizado', '=', 'N')
-        .orderBy('id_notificacoes', 'desc')
-        .limit(LIST_LIMIT)
-        .execute()
-      return { Notifications: rows.map((row) => toNotificacao(row)) }
+      const unseen = db.selectFrom('notificacoes').where('id_perfil', '=', id).where('visualizado', '=', 'N')
+      const stats = await unseen
+        .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('id_notificacoes').as('max')])
+        .executeTakeFirstOrThrow()
+      const version = { count: Number(stats.count), max: Number(stats.max ?? 0) }
+      let body = cache.get(id, version)
+      if (!body) {
+        const rows = await unseen.selectAll().orderBy('id_notificacoes', 'desc').limit(LIST_LIMIT).execute()
+        body = Buffer.from(JSON.stringify({ Notifications: rows.map((row) => toNotificacao(row)) }))
+        cache.set(id, version, body)
+      }
+      return reply.type('application/json; charset=utf-8').send(body)
     },
   })
 

@@ -1,0 +1,165 @@
+// Loads the server on loopback with autocannon and prints requests per second and p99 latency for
+// a feed page and for a member's 1000 notifications, each beside a bare node:http endpoint that
+// answers a JSON body of the same size in the same run.
+//   npm run bench:server              (10 s per case; BENCH_SECONDS to change)
+import fs from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import autocannon from 'autocannon'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../server/src/app'
+import { loadConfig } from '../server/src/config'
+import { API_PREFIX } from '../server/src/http/envelope'
+import { createMember } from '../server/src/profile/members'
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+const CONNECTIONS = 64
+const API_KEY = '5f2b9c1e8a7d4630b1e9c2a4d6f80a37'
+
+interface Case {
+  name: string
+  op: string
+  body: Record<string, unknown>
+  cookie: string
+}
+
+interface Measure {
+  rps: number
+  p99: number
+  errors: number
+}
+
+function listen(server: Server): Promise<string> {
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      resolve(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`)
+    }),
+  )
+}
+
+async function load(url: string, body: string, headers: Record<string, string>): Promise<Measure> {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, method: 'OPTIONS', headers, body })
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx }
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-'))
+  const config = loadConfig({ ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, API_KEY, SEED_DEMO: 'true', LOG_LEVEL: 'silent', APP_DIR: path.join(dataDir, 'no-app') })
+  let app: FastifyInstance | undefined
+  try {
+    app = await buildApp(config)
+    const base = await app.listen({ port: 0, host: '127.0.0.1' })
+    const deps = app.deps
+    const headers = (cookie: string) => ({
+      'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+      'api-key': API_KEY,
+      cookie,
+    })
+    const standard = { pushView: 'orlenzaview', pushCreate: 'create', clienteAPP: 'view', MobileUuid: 'bench-device' }
+    const call = async (op: string, body: Record<string, unknown>, cookie = '') => {
+      const r = await fetch(base + API_PREFIX + op, { method: 'OPTIONS', headers: headers(cookie), body: JSON.stringify({ ...standard, ...body }) })
+      return { status: r.status, text: await r.text(), cookie: r.headers.getSetCookie()[0]?.split(';')[0] ?? cookie }
+    }
+    const signIn = async (email: string, senha: string) => {
+      const r = await call('/perfil/autenticar', { email, senha })
+      const answer = JSON.parse(r.text)
+      if (!answer.Continua) throw new Error(`sign-in of ${email} failed`)
+      return { cookie: r.cookie, id: answer.Perfil.id_perfil as number }
+    }
+
+    const cases: Case[] = []
+
+    // Feed page 2 of the seeded feed module, found through the API as the app finds it.
+    const demo = await deps.db.selectFrom('perfis').select('email').orderBy('id_perfil').executeTakeFirst()
+    let feedNote = 'no demo member seeded'
+    if (demo) {
+      const member = await signIn(demo.email, config.demoPassword)
+      const list = JSON.parse((await call('/conteudo_view/get_conteudos_disponiveis', { perfil: member.id }, member.cookie)).text)
+      let feed: { id_modulo: number; tipo: number } | undefined
+      for (const conteudo of list.Conteudos ?? []) {
+        const answer = JSON.parse((await call('/conteudo_view/get_modulos', { conteudo: conteudo.id_conteudo, perfil: member.id }, member.cookie)).text)
+        feed = (answer.Modulos ?? []).find((m: { tipo: number }) => Number(m.tipo) === 3)
+        if (feed) break
+      }
+      feedNote = 'no feed module found'
+      if (feed) {
+        cases.push({
+          name: 'feed page 2 (get_card)',
+          op: '/conteudo_view/get_card',
+          body: { ...standard, modulo: feed.id_modulo, perfil: member.id, tipo: feed.tipo, paginacao: 2 },
+          cookie: member.cookie,
+        })
+      }
+    }
+
+    // A member with 1000 notifications.
+    const email = 'bench.notifications@example.com'
+    await createMember(deps.db, { nome: 'Bench', email, senha: 'b3nc' })
+    const member = await signIn(email, 'b3nc')
+    for (let i = 0; i < 1000; i++) {
+      await deps.notifier.notify(
+        {
+          tipo: i % 2 ? 'NEWCARD' : 'UPDATECARD',
+          titulo: `Card ${i} was changed`,
+          mensagem: `Open the community to see card ${i}`,
+          id_conteudo: 1 + (i % 5),
+          nome_conteudo: `Community ${1 + (i % 5)}`,
+          id_modulo: 10 + (i % 5),
+          id_card: 100 + i,
+          tipoCardSelected: 1 + (i % 8),
+        },
+        [member.id],
+      )
+    }
+    cases.push({ name: '1000 notifications', op: '/notifications/get_notifications', body: { ...standard, perfil: member.id }, cookie: member.cookie })
+
+    const rows: string[][] = []
+    for (const c of cases) {
+      const sample = await call(c.op, c.body, c.cookie)
+      if (sample.status !== 200) throw new Error(`${c.name}: status ${sample.status} ${sample.text.slice(0, 200)}`)
+      const answer = Buffer.from(sample.text)
+      const bare = createServer((req, res) => {
+        req.resume()
+        req.on('end', () => {
+          res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': answer.length })
+          res.end(answer)
+        })
+      })
+      const bareUrl = await listen(bare)
+      const body = JSON.stringify(c.body)
+      const measured = await load(base + API_PREFIX + c.op, body, headers(c.cookie))
+      const reference = await load(bareUrl, body, headers(c.cookie))
+      bare.close()
+      rows.push([
+        c.name,
+        `${(answer.length / 1024).toFixed(1)} KiB`,
+        measured.rps.toFixed(0),
+        `${measured.p99} ms`,
+        reference.rps.toFixed(0),
+        `${reference.p99} ms`,
+        `${((100 * measured.rps) / reference.rps).toFixed(0)} %`,
+        String(measured.errors),
+      ])
+    }
+
+    const head = ['case', 'answer', 'server req/s', 'server p99', 'bare req/s', 'bare p99', 'server/bare', 'errors']
+    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
+    const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ')
+    console.log(`\nSQLite, ${CONNECTIONS} connections, ${SECONDS} s per measurement, Node ${process.version}\n`)
+    console.log(line(head))
+    console.log(widths.map((w) => '-'.repeat(w)).join('  '))
+    rows.forEach((r) => console.log(line(r)))
+    if (!cases.some((c) => c.op === '/conteudo_view/get_card')) console.log(`\n(feed page not measured: ${feedNote})`)
+    console.log('\nGoal: feed page at 40 % or more of the bare rate, p99 under 20 ms.')
+  } finally {
+    await app?.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})
