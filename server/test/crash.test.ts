@@ -52,7 +52,7 @@ describe('killing the server during writes', () => {
         body: JSON.stringify(body),
       })
     const signUp = await call('/perfil/novo', { nome: 'Crash', telefone: '(11) 1234-5678', email: 'crash@example.com', senha: '1234' })
-    const { Perfil } = await signUp.json()
+    const { Perfil } = (await signUp.json()) as { Perfil: { id_perfil: number } }
     const cookie = signUp.headers.getSetCookie()[0].split(';')[0]
 
     // Eight writers in parallel, each recording the devices whose report was answered.
