@@ -1,11 +1,12 @@
 // The app's persistent key-value store: JSON values under namespaced keys in the web view's
 // local storage. `get` gives undefined for a key never written and false for unreadable text.
 import { storageNamespace } from './settings'
+import type { ConfigsPreferenciais, Perfil } from '../services/perfil/types'
 
 /** Every key the app keeps, with the type of its value. */
 export interface StoreKeys {
-  Perfil: Record<string, unknown>
-  ConfigsPreferenciais: Record<string, unknown>
+  Perfil: Perfil
+  ConfigsPreferenciais: ConfigsPreferenciais
   Conteudos: unknown[]
   Notifications: Record<string, unknown[]>
   Lang: string

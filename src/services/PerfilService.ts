@@ -1,0 +1,139 @@
+// The signed-in member's profile: the stored record, who is signed in, and the profile
+// operations of the backend (sign-in, sign-up, edit, passwords, player preferences).
+import { HttpService, type Body } from '../core/httpService'
+import { localFactory } from '../core/localFactory'
+import { isSessionLost } from '../core/session'
+import { hideLoading, showAlert, showLoading } from '../core/ui'
+import type { ConfigsPreferenciais, Perfil } from './perfil/types'
+
+export interface NovoPerfil {
+  nome: string
+  telefone: string
+  email: string
+  senha: string
+  idioma: string | undefined
+}
+
+export interface PerfilEditado {
+  id_perfil: Perfil['id_perfil']
+  nome: string
+  email: string | undefined
+  telefone: string
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** A preferences value worth keeping: an object with at least one field. */
+function hasPreferences(value: unknown): value is ConfigsPreferenciais {
+  return isRecord(value) && Object.keys(value).length > 0
+}
+
+function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
+
+/** The shared failure message; skipped when the session is gone, which has its own hint. */
+function reportFailure(failure: unknown): void {
+  if (isSessionLost(failure)) return
+  void showAlert('CT_TITLE_ATENCAO', 'CT_ERRO_RESPOSTA_SERVIDOR')
+}
+
+async function send(path: string, request: Body): Promise<Body> {
+  return (await HttpService.options(path, request)).data
+}
+
+async function withOverlay(path: string, request: Body, showsPopup: boolean): Promise<Body> {
+  void showLoading()
+  try {
+    return await send(path, request)
+  } catch (failure) {
+    if (showsPopup) reportFailure(failure)
+    throw failure
+  } finally {
+    void hideLoading()
+  }
+}
+
+export const PerfilService = {
+  /** The stored profile; absent when nobody is signed in or the stored text is not a record. */
+  getPerfil(): Perfil | undefined {
+    const stored = localFactory.get('Perfil')
+    return isRecord(stored) ? (stored as Perfil) : undefined
+  },
+
+  getPerfilField<K extends keyof Perfil & string>(field: K): Perfil[K] | undefined {
+    return PerfilService.getPerfil()?.[field]
+  },
+
+  /** The signed-in member's id, or absent: a member is signed in while the stored profile has one. */
+  idPerfil(): Perfil['id_perfil'] | undefined {
+    const id = PerfilService.getPerfilField('id_perfil')
+    return hasValue(id) ? id : undefined
+  },
+
+  setPerfil(perfil: Perfil): void {
+    localFactory.set('Perfil', perfil)
+  },
+
+  /** Empties the store, keeping only the language and the last sign-in e-mail. */
+  logout(): void {
+    const email = localFactory.get('EmailLogin')
+    const lang = localFactory.get('Lang')
+    localFactory.clear()
+    if (typeof lang === 'string') localFactory.set('Lang', lang)
+    if (typeof email === 'string') localFactory.set('EmailLogin', email)
+  },
+
+  /** Sign-in. Settles with the answer whether or not it lets the member in; shows nothing. */
+  async autenticar(email: string, senha: string): Promise<Body> {
+    const answer = await send('/perfil/autenticar', { email, senha })
+    if (answer.Continua === true && isRecord(answer.Perfil)) {
+      localFactory.set('Perfil', answer.Perfil as Perfil)
+      if (hasPreferences(answer.ConfigsPreferenciais)) {
+        localFactory.set('ConfigsPreferenciais', answer.ConfigsPreferenciais)
+      }
+      localFactory.set('Conteudos', [])
+    }
+    return answer
+  },
+
+  /** Sign-up. The caller shows the overlay; this hides it. Stores nothing itself. */
+  async criarPerfil(dados: NovoPerfil): Promise<Body> {
+    const { nome, telefone, email, senha, idioma } = dados
+    try {
+      return await send('/perfil/novo', { nome, telefone, email, senha, idioma })
+    } catch (failure) {
+      reportFailure(failure)
+      throw failure
+    } finally {
+      void hideLoading()
+    }
+  },
+
+  /** Profile edit: only the fields the backend reads are sent. */
+  updatePerfilBackEnd(dados: PerfilEditado): Promise<Body> {
+    const { id_perfil, nome, email, telefone } = dados
+    return withOverlay('/perfil/update_perfil', { id_perfil, nome, email, telefone }, true)
+  },
+
+  /** A new password sent by e-mail; the callers report a failure. */
+  geraNovaSenha(email: string): Promise<Body> {
+    return withOverlay('/perfil/gera_senha_email', { email }, false)
+  },
+
+  trocaSenha(perfil_id: Perfil['id_perfil'], senha: string): Promise<Body> {
+    return withOverlay('/perfil/troca_senha_email', { senha, perfil_id }, true)
+  },
+
+  /** The player preferences of this member's device, in the answer's `PerfilAparelho`. */
+  async getPerfilAparelho(perfil_id: Perfil['id_perfil']): Promise<Body> {
+    try {
+      return await send('/perfil/perfil_aparelho', { perfil_id })
+    } catch (failure) {
+      reportFailure(failure)
+      throw failure
+    }
+  },
+}
