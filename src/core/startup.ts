@@ -3,6 +3,7 @@ import { createApp } from 'vue'
 import { IonicVue } from '@ionic/vue'
 import App from '../App.vue'
 import { appState, followRoute } from './appState'
+import { platformReady, runPhase } from './appTasks'
 import { installErrorHandler } from './errorHandler'
 import { atualizaLinguagem, configureLanguage, i18n, setRegionalFormatting, updateLang } from './i18n'
 import { buildRouter } from './routes'
@@ -26,9 +27,10 @@ export async function start(): Promise<void> {
   await configureLanguage()
   appState.updateLang = updateLang
   appState.atualizaLinguagem = atualizaLinguagem
+  runPhase()
   setRegionalFormatting()
 
   await router.isReady()
   app.mount('#app')
-  await atualizaLinguagem()
+  await platformReady()
 }

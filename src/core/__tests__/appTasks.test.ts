@@ -1,0 +1,420 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { appState, resetAppState, setNavigator } from '../appState'
+import {
+  checkInternet, deletarConteudo, getConteudosDisponiveis, init, isAndroidVersaoAntiga, ONLINE_INIT_DELAY_MS,
+  platformReady, registerTokenAndUuid, runPhase,
+} from '../appTasks'
+import { localFactory } from '../localFactory'
+import type { DeviceBridge } from '../../device/bridge'
+import { ConteudoService } from '../../services/ConteudoService'
+import { MediaService } from '../../services/MediaService'
+import { MobileService, resetMobileService } from '../../services/MobileService'
+import { contaPinsNotificacoes } from '../../services/NotificationsService'
+import { fakeBridge, fakePushHandle, fakeTransport, httpFailure, ui, useBridge } from '../../test/doubles'
+
+vi.mock('../../services/ConteudoService', () => ({
+  ConteudoService: { getConteudosDisponiveis: vi.fn(), delConteudoBackEnd: vi.fn() },
+}))
+vi.mock('../../services/MediaService', () => ({ MediaService: { removeFS: vi.fn() } }))
+vi.mock('../../services/NotificationsService', () => ({
+  NotificationsService: { processNotifications: vi.fn() },
+  contaPinsNotificacoes: vi.fn(() => ['pins']),
+}))
+
+const conteudoService = vi.mocked(ConteudoService)
+const removeFS = vi.mocked(MediaService.removeFS)
+const pins = vi.mocked(contaPinsNotificacoes)
+
+let url = '/inicial/conteudo-disponivel'
+setNavigator({ go: (next) => { url = next }, currentUrl: () => url })
+
+const conteudo = (over: Record<string, unknown> = {}) => ({
+  id_conteudo: 1, titulo: 'Vendas', meu_conteudo: 'N', disponivel: 'S', link: 'https://img.example/1.png', ...over,
+})
+
+const loadNotifications = vi.fn(async () => 'CARREGADO_NOTIFICACOES')
+const atualizaLinguagem = vi.fn(async () => true as const)
+
+function signIn(id = 17) {
+  localFactory.set('Perfil', { id_perfil: id, nome: 'Ana' })
+}
+
+function placeFunctions() {
+  appState.loadNotifications = loadNotifications
+  appState.atualizaLinguagem = atualizaLinguagem
+}
+
+function onDevice(overrides: Partial<DeviceBridge> = {}) {
+  const push = fakePushHandle()
+  const bridge = fakeBridge({ pushInit: vi.fn(() => push), ...overrides })
+  useBridge(bridge)
+  resetAppState()
+  return { bridge, push }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}
+
+beforeEach(() => {
+  resetAppState()
+  resetMobileService()
+  url = '/inicial/conteudo-disponivel'
+  vi.clearAllMocks()
+  placeFunctions()
+  conteudoService.getConteudosDisponiveis.mockResolvedValue({ Conteudos: [conteudo()], AtualizaApp: false })
+  conteudoService.delConteudoBackEnd.mockResolvedValue({})
+  removeFS.mockResolvedValue(true as never)
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('getConteudosDisponiveis', () => {
+  it('fills the list, the update flag and the store, under the overlay on the home screen', async () => {
+    signIn()
+    let overlayDuringRequest = false
+    conteudoService.getConteudosDisponiveis.mockImplementation(async () => {
+      overlayDuringRequest = ui.loadingVisible
+      return { Conteudos: [conteudo(), conteudo({ id_conteudo: 2 })], AtualizaApp: true }
+    })
+    await expect(getConteudosDisponiveis()).resolves.toBe('CONTEUDO_CARREGADO')
+    expect(conteudoService.getConteudosDisponiveis).toHaveBeenCalledWith(17)
+    expect(overlayDuringRequest).toBe(true)
+    expect(ui.loadingVisible).toBe(false)
+    expect(appState.conteudos.map((c) => c.id_conteudo)).toEqual([1, 2])
+    expect(appState.AtualizaApp).toBe(true)
+    expect(localFactory.get('Conteudos')).toEqual(appState.conteudos)
+  })
+
+  it('an empty answer empties both lists and leaves AtualizaApp as it was', async () => {
+    signIn()
+    appState.conteudos = [conteudo()]
+    appState.AtualizaApp = true
+    localFactory.set('Conteudos', [conteudo()])
+    conteudoService.getConteudosDisponiveis.mockResolvedValue({ Conteudos: [], AtualizaApp: false })
+    await expect(getConteudosDisponiveis()).rejects.toBe('SEM_CONTEUDO')
+    expect(appState.conteudos).toEqual([])
+    expect(localFactory.get('Conteudos')).toEqual([])
+    expect(appState.AtualizaApp).toBe(true)
+  })
+
+  it('a failure stores the list in memory as it is and fails with CONTEUDO_NAO_CARREGADO', async () => {
+    signIn()
+    appState.conteudos = [conteudo({ id_conteudo: 5 })]
+    conteudoService.getConteudosDisponiveis.mockRejectedValue(httpFailure(500))
+    await expect(getConteudosDisponiveis()).rejects.toBe('CONTEUDO_NAO_CARREGADO')
+    expect(localFactory.get('Conteudos')).toEqual([conteudo({ id_conteudo: 5 })])
+    expect(ui.loadingVisible).toBe(false)
+  })
+
+  it('shows no overlay away from the home screen, and without a member sends nothing but still settles', async () => {
+    signIn()
+    url = '/modulo'
+    conteudoService.getConteudosDisponiveis.mockImplementation(async () => {
+      expect(ui.loadingVisible).toBe(false)
+      return { Conteudos: [conteudo()] }
+    })
+    await getConteudosDisponiveis()
+    localStorage.clear()
+    await expect(getConteudosDisponiveis()).rejects.toBe('SEM_CONTEUDO')
+    expect(conteudoService.getConteudosDisponiveis).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('init', () => {
+  it('signed in and online: restores the member, refreshes language then token, then list, notifications and pins', async () => {
+    signIn(17)
+    const transport = fakeTransport(() => ({ ConfigsPreferenciais: { video_player_azure: 'embutido' } }))
+    atualizaLinguagem.mockImplementation(async () => {
+      appState.langAtual = 'en'
+      return true
+    })
+    init()
+    expect(appState.perfil).toBe(17)
+    expect(appState.nome).toBe('Ana')
+    await vi.waitFor(() => expect(appState.notificacoesAgrupadasConteudos).toEqual(['pins']))
+    expect(loadNotifications).toHaveBeenCalledTimes(1)
+    expect(pins).toHaveBeenLastCalledWith('conteudos', appState.notificacoes, appState.conteudos)
+    await vi.waitFor(() => expect(transport.paths()).toEqual(['/perfil/update_token']))
+    expect(transport.sent[0]!.body).toMatchObject({ perfil: 17, token_mobile: 'web', idioma: 'en' })
+  })
+
+  it('online without a member sends no community or notification request and leaves the list empty', async () => {
+    const transport = fakeTransport()
+    init()
+    await flush()
+    expect(conteudoService.getConteudosDisponiveis).not.toHaveBeenCalled()
+    expect(loadNotifications).not.toHaveBeenCalled()
+    expect(atualizaLinguagem).not.toHaveBeenCalled()
+    expect(transport.sent).toEqual([])
+    expect(appState.conteudos).toEqual([])
+    expect(appState.perfil).toBeUndefined()
+  })
+
+  it('a failed community fetch empties the list and the pins in memory, not in the store', async () => {
+    signIn()
+    fakeTransport(() => ({}))
+    appState.conteudos = [conteudo()]
+    localFactory.set('Conteudos', [conteudo()])
+    conteudoService.getConteudosDisponiveis.mockRejectedValue(httpFailure(0))
+    init()
+    await vi.waitFor(() => expect(appState.notificacoesAgrupadasConteudos).toEqual([]))
+    expect(appState.conteudos).toEqual([])
+    expect(localFactory.get('Conteudos')).toEqual([conteudo()])
+    expect(loadNotifications).not.toHaveBeenCalled()
+  })
+
+  it('offline shows the stored list (or an empty one) and sends nothing', () => {
+    signIn()
+    appState.appOnline = false
+    localFactory.set('Conteudos', [conteudo()])
+    init()
+    expect(appState.conteudos).toEqual([conteudo()])
+    localFactory.delete('Conteudos')
+    init()
+    expect(appState.conteudos).toEqual([])
+    localStorage.setItem(Object.keys(localStorage).find((k) => k.endsWith('Perfil'))!.replace('Perfil', 'Conteudos'), '[broken')
+    init()
+    expect(appState.conteudos).toEqual([])
+    expect(conteudoService.getConteudosDisponiveis).not.toHaveBeenCalled()
+  })
+})
+
+describe('deletarConteudo', () => {
+  it('the member’s own community changes nothing, even offline', async () => {
+    appState.conteudos = [conteudo({ meu_conteudo: 'S' })]
+    appState.appOnline = false
+    await expect(deletarConteudo(0)).resolves.toBe('MEU_CONTEUDO')
+    expect(appState.conteudos).toHaveLength(1)
+    expect(conteudoService.delConteudoBackEnd).not.toHaveBeenCalled()
+  })
+
+  it('offline fails with SEM_INTERNET and keeps the community', async () => {
+    appState.conteudos = [conteudo()]
+    appState.appOnline = false
+    await expect(deletarConteudo(0)).rejects.toBe('SEM_INTERNET')
+    expect(appState.conteudos).toHaveLength(1)
+  })
+
+  it('on a device removes it at once, tells the backend, reloads notifications, recounts and deletes the picture', async () => {
+    onDevice()
+    placeFunctions()
+    signIn(17)
+    appState.appOnline = true
+    appState.conteudos = [conteudo({ id_conteudo: 1 }), conteudo({ id_conteudo: 2, link: 'https://img.example/2.png' })]
+    const stored = { Vendas: [{ id_notificacoes: 1, tipo: 'NEWCARD', id_conteudo: 1 }] }
+    localFactory.set('Notifications', stored)
+    let listDuringRequest: unknown[] = []
+    conteudoService.delConteudoBackEnd.mockImplementation(async () => {
+      listDuringRequest = appState.conteudos.map((c) => c.id_conteudo)
+      return {}
+    })
+    await expect(deletarConteudo(1)).resolves.toBe('CONTEUDO_DELETADO')
+    expect(listDuringRequest).toEqual([1])
+    expect(conteudoService.delConteudoBackEnd).toHaveBeenCalledWith(2, 17)
+    expect(loadNotifications).toHaveBeenCalledTimes(1)
+    expect(pins).toHaveBeenLastCalledWith('conteudos', stored, appState.conteudos)
+    expect(removeFS).toHaveBeenCalledWith('https://img.example/2.png')
+  })
+
+  it.each([
+    ['the picture cannot be deleted', () => removeFS.mockRejectedValue('SEM_ARQUIVO')],
+    ['the notifications cannot be reloaded', () => loadNotifications.mockRejectedValueOnce('PROBLEMA_CARREGANDO_NOTIFICACOES')],
+  ])('still settles with CONTEUDO_DELETADO when %s', async (_case, arrange) => {
+    onDevice()
+    placeFunctions()
+    signIn()
+    appState.appOnline = true
+    arrange()
+    appState.conteudos = [conteudo()]
+    await expect(deletarConteudo(0)).resolves.toBe('CONTEUDO_DELETADO')
+  })
+
+  it('in a browser deletes no picture; a backend failure fails with it and the community stays out', async () => {
+    signIn()
+    appState.conteudos = [conteudo()]
+    await deletarConteudo(0)
+    expect(removeFS).not.toHaveBeenCalled()
+
+    appState.conteudos = [conteudo()]
+    const failure = httpFailure(500)
+    conteudoService.delConteudoBackEnd.mockRejectedValue(failure)
+    await expect(deletarConteudo(0)).rejects.toBe(failure)
+    expect(appState.conteudos).toEqual([])
+    expect(loadNotifications).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('checkInternet', () => {
+  it('without a device bridge the app counts as online', async () => {
+    appState.appOnline = false
+    await checkInternet()
+    expect(appState.appOnline).toBe(true)
+  })
+
+  it('a returning connection sets online and runs init 500 ms later', async () => {
+    vi.useFakeTimers()
+    onDevice()
+    placeFunctions()
+    signIn()
+    fakeTransport(() => ({}))
+    await checkInternet()
+    expect(appState.appOnline).toBe(true)
+    expect(conteudoService.getConteudosDisponiveis).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(ONLINE_INIT_DELAY_MS)
+    expect(conteudoService.getConteudosDisponiveis).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['/card_resolve', '/inicial/conteudo-disponivel'],
+    ['/inicial/conteudo-disponivel', '/inicial/conteudo-disponivel'],
+  ])('losing the connection on %s leads to %s', async (from, to) => {
+    onDevice({ connectionType: vi.fn(async () => 'none' as const) })
+    url = from
+    appState.appOnline = true
+    await checkInternet()
+    expect(appState.appOnline).toBe(false)
+    expect(url).toBe(to)
+  })
+})
+
+describe('registerTokenAndUuid', () => {
+  it('always succeeds, with the word of the step that failed', async () => {
+    expect(await registerTokenAndUuid()).toBe('NAO LOGADO')
+    signIn()
+    expect(await registerTokenAndUuid()).toBe('UUID_E_TOKEN_REGISTRADOS')
+
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    onDevice({ uniqueId: vi.fn(async () => Promise.reject(new Error('no facility'))) })
+    expect(await registerTokenAndUuid()).toBe('ERROR REGISTER UUID')
+
+    const { push } = onDevice()
+    const result = registerTokenAndUuid()
+    await vi.waitFor(() => expect(MobileService.uuid).toBe('device-uuid-1'))
+    push.emit('error', new Error('push refused'))
+    expect(await result).toBe('ERROR REGISTER TOKEN')
+  })
+
+  it('on a device stores identifier and token', async () => {
+    signIn()
+    const { push } = onDevice()
+    const result = registerTokenAndUuid()
+    await vi.waitFor(() => expect(MobileService.uuid).toBe('device-uuid-1'))
+    push.emit('registration', { registrationId: 'reg-9' })
+    expect(await result).toBe('UUID_E_TOKEN_REGISTRADOS')
+    expect([localFactory.get('MobileUuid'), localFactory.get('MobileToken')]).toEqual(['device-uuid-1', 'reg-9'])
+  })
+})
+
+describe('isAndroidVersaoAntiga', () => {
+  it.each([
+    ['android', '4.4.2', true],
+    ['android', '4.4', true],
+    ['android', '4.1', true],
+    ['android', '', true],
+    ['android', '5.0', false],
+    ['android', '14', false],
+    ['ios', '4.0', false],
+  ] as const)('%s %s counts as old: %s', async (platform, version, old) => {
+    onDevice({ platform, deviceFacts: vi.fn(async () => ({ model: 'x', platform, version })) })
+    await isAndroidVersaoAntiga()
+    expect(appState.androidVersaoAntiga).toBe(old)
+  })
+
+  it('is never set back, and never set in a browser', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 4.4.2)')
+    await isAndroidVersaoAntiga()
+    expect(appState.androidVersaoAntiga).toBe(false)
+    onDevice({ deviceFacts: vi.fn(async () => ({ model: 'x', platform: 'Android', version: '4.4' })) })
+    await isAndroidVersaoAntiga()
+    onDevice({ deviceFacts: vi.fn(async () => ({ model: 'x', platform: 'Android', version: '9' })) })
+    appState.androidVersaoAntiga = true
+    await isAndroidVersaoAntiga()
+    expect(appState.androidVersaoAntiga).toBe(true)
+  })
+})
+
+describe('start-up', () => {
+  it('in a desktop browser starts online, touches no device and registers no push', async () => {
+    signIn()
+    const transport = fakeTransport(() => ({}))
+    runPhase()
+    placeFunctions()
+    expect(appState.appOnline).toBe(true)
+    expect(appState.init).toBeTypeOf('function')
+    await platformReady()
+    await vi.waitFor(() => expect(conteudoService.getConteudosDisponiveis).toHaveBeenCalledTimes(1))
+    expect(localFactory.get('MobileToken')).toBeUndefined()
+    await vi.waitFor(() => expect(transport.paths()).toEqual(['/perfil/update_token']))
+  })
+
+  it('on a device online: waits for the connection report, registers, hides the splash and fetches', async () => {
+    signIn()
+    fakeTransport(() => ({}))
+    let connected: (type: 'wifi') => void = () => undefined
+    const { bridge, push } = onDevice({
+      connectionType: vi.fn(() => new Promise<'wifi'>((resolve) => { connected = resolve })),
+      deviceFacts: vi.fn(async () => ({ model: 'x', platform: 'Android', version: '4.4.4' })),
+    })
+    runPhase()
+    placeFunctions()
+    expect(appState.appOnline).toBeUndefined()
+    const ready = platformReady()
+    await flush()
+    expect(conteudoService.getConteudosDisponiveis).not.toHaveBeenCalled()
+    connected('wifi')
+    await ready
+    expect(appState.appOnline).toBe(true)
+    expect(conteudoService.getConteudosDisponiveis).toHaveBeenCalledTimes(1)
+    expect(bridge.hideSplashScreen).toHaveBeenCalled()
+    expect(bridge.keyboardScroll).toHaveBeenCalledWith(false)
+    expect(bridge.statusBarNoOverlay).toHaveBeenCalled()
+    expect(bridge.onOnline).toHaveBeenCalled()
+    expect(bridge.onOffline).toHaveBeenCalled()
+    await vi.waitFor(() => expect(bridge.pushInit).toHaveBeenCalled())
+    push.emit('registration', { registrationId: 'reg-1' })
+    await vi.waitFor(() => expect(localFactory.get('MobileToken')).toBe('reg-1'))
+    expect(appState.androidVersaoAntiga).toBe(true)
+  })
+
+  it('on a device offline: shows the stored list and sends nothing; the online report brings the fetch', async () => {
+    signIn()
+    const transport = fakeTransport(() => ({}))
+    localFactory.set('Conteudos', [conteudo({ id_conteudo: 3 })])
+    let type: 'none' | 'wifi' = 'none'
+    const { bridge } = onDevice({ connectionType: vi.fn(async () => type) })
+    runPhase()
+    placeFunctions()
+    await platformReady()
+    await flush()
+    expect(appState.appOnline).toBeFalsy()
+    expect(appState.conteudos).toEqual([conteudo({ id_conteudo: 3 })])
+    expect(conteudoService.getConteudosDisponiveis).not.toHaveBeenCalled()
+    expect(transport.sent).toEqual([])
+
+    vi.useFakeTimers()
+    type = 'wifi'
+    vi.mocked(bridge.onOnline).mock.calls[0]![0]()
+    await vi.advanceTimersByTimeAsync(ONLINE_INIT_DELAY_MS)
+    expect(appState.appOnline).toBe(true)
+    expect(conteudoService.getConteudosDisponiveis).toHaveBeenCalledTimes(1)
+  })
+
+  it('resume runs init, then the language once more', async () => {
+    signIn()
+    fakeTransport(() => ({}))
+    const { bridge } = onDevice()
+    runPhase()
+    placeFunctions()
+    await platformReady()
+    const resume = vi.mocked(bridge.onResume).mock.calls[0]![0]
+    vi.clearAllMocks()
+    resume()
+    expect(conteudoService.getConteudosDisponiveis).toHaveBeenCalledTimes(1)
+    // once from init (signed in), once from resume
+    await vi.waitFor(() => expect(atualizaLinguagem).toHaveBeenCalledTimes(2))
+  })
+})

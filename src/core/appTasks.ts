@@ -1,0 +1,256 @@
+// The start-up sequence and the app-wide tasks placed on the application state: restoring and
+// refreshing state, following the network, the member's community list, removing a community,
+// registering the device, and detecting old Android systems.
+import { appState, resetAppState } from './appState'
+import { atualizaLinguagem } from './i18n'
+import { localFactory } from './localFactory'
+import { installSessionGuard } from './session'
+import { homeUrl } from './settings'
+import { hideLoading, showLoading } from './ui'
+import { deviceBridge } from '../device'
+import type { DeviceBridge } from '../device/bridge'
+import { ConteudoService } from '../services/ConteudoService'
+import { MediaService } from '../services/MediaService'
+import { MobileService } from '../services/MobileService'
+import { contaPinsNotificacoes } from '../services/NotificationsService'
+import { PerfilService } from '../services/PerfilService'
+
+export type ConteudosWord = 'CONTEUDO_CARREGADO' | 'SEM_CONTEUDO' | 'CONTEUDO_NAO_CARREGADO'
+export type DeletarWord = 'MEU_CONTEUDO' | 'CONTEUDO_DELETADO' | 'SEM_INTERNET'
+export type RegisterWord = 'UUID_E_TOKEN_REGISTRADOS' | 'ERROR REGISTER TOKEN' | 'ERROR REGISTER UUID' | 'NAO LOGADO'
+
+/** How long after a returning connection `init` runs again. */
+export const ONLINE_INIT_DELAY_MS = 500
+
+type Conteudo = Record<string, unknown>
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function warn(where: string): (error: unknown) => void {
+  return (error) => console.warn(`[${where}]`, error)
+}
+
+function pinsFor(grouped: unknown): (number | undefined)[] | undefined {
+  return contaPinsNotificacoes('conteudos', isRecord(grouped) ? (grouped as never) : undefined, appState.conteudos as never) as
+    | (number | undefined)[]
+    | undefined
+}
+
+function language(): Promise<unknown> {
+  return (appState.atualizaLinguagem ?? atualizaLinguagem)()
+}
+
+/** Restores the member from the stored profile and, online, refreshes language, token, list and notifications. */
+export function init(): void {
+  const id = PerfilService.idPerfil()
+  if (id !== undefined) {
+    appState.perfil = id
+    appState.nome = PerfilService.getPerfilField('nome')
+  }
+  if (appState.appOnline !== true) {
+    const stored = localFactory.get('Conteudos')
+    appState.conteudos = Array.isArray(stored) ? stored.filter(isRecord) : []
+    return
+  }
+  if (id !== undefined) {
+    // Status words only; nothing is shown for them.
+    void language()
+      .then(() => MobileService.updateToken())
+      .catch(() => undefined)
+  }
+  getConteudosDisponiveis().then(
+    () => {
+      const load = appState.loadNotifications
+      if (!load) return
+      load().then(
+        () => {
+          appState.notificacoesAgrupadasConteudos = pinsFor(appState.notificacoes)
+        },
+        () => undefined,
+      )
+    },
+    () => {
+      appState.conteudos = []
+      appState.notificacoesAgrupadasConteudos = []
+    },
+  )
+}
+
+/**
+ * Fetches the member's communities. Without a signed-in member nothing is sent or changed and the
+ * result fails with "SEM_CONTEUDO", so that every caller's chain ends.
+ */
+export function getConteudosDisponiveis(): Promise<'CONTEUDO_CARREGADO'> {
+  const id = PerfilService.idPerfil()
+  if (id === undefined) return Promise.reject<'CONTEUDO_CARREGADO'>('SEM_CONTEUDO')
+  const shown = appState.isInicial()
+  if (shown) void showLoading()
+  // The overlay is hidden by whoever showed it, even if the member left the home screen meanwhile.
+  const hide = () => {
+    if (shown || appState.isInicial()) void hideLoading()
+  }
+  return Promise.resolve(ConteudoService.getConteudosDisponiveis(id)).then(
+    (answer: unknown) => {
+      hide()
+      const body = isRecord(answer) ? answer : {}
+      const list = Array.isArray(body.Conteudos) ? body.Conteudos.filter(isRecord) : []
+      if (list.length > 0) {
+        appState.conteudos = list
+        appState.AtualizaApp = body.AtualizaApp === true || body.AtualizaApp === 'S'
+        localFactory.set('Conteudos', list)
+        return 'CONTEUDO_CARREGADO' as const
+      }
+      appState.conteudos = []
+      localFactory.set('Conteudos', [])
+      throw 'SEM_CONTEUDO'
+    },
+    () => {
+      hide()
+      localFactory.set('Conteudos', appState.conteudos)
+      throw 'CONTEUDO_NAO_CARREGADO'
+    },
+  )
+}
+
+/** Ends every pull-to-refresh animation on the page. */
+function completeRefreshers(): void {
+  document.querySelectorAll('ion-refresher').forEach((refresher) => {
+    void (refresher as HTMLElement & { complete?: () => Promise<void> }).complete?.()
+  })
+}
+
+/** Removes the community at that position from the member's list. */
+export async function deletarConteudo(index: number): Promise<DeletarWord> {
+  const conteudo = appState.conteudos[index] as Conteudo | undefined
+  if (!isRecord(conteudo)) throw 'SEM_CONTEUDO'
+  if (conteudo.meu_conteudo === 'S') return 'MEU_CONTEUDO'
+  if (appState.appOnline !== true) throw 'SEM_INTERNET'
+  appState.conteudos.splice(index, 1)
+  completeRefreshers()
+  await ConteudoService.delConteudoBackEnd(conteudo.id_conteudo as never, PerfilService.idPerfil() as never)
+  // From here the community is gone on the backend: the result settles with "CONTEUDO_DELETADO"
+  // even when the notifications cannot be reloaded or the picture cannot be deleted.
+  try {
+    if (appState.loadNotifications) {
+      await appState.loadNotifications()
+      appState.notificacoesAgrupadasConteudos = pinsFor(localFactory.get('Notifications'))
+    }
+  } catch {
+    // the pins stay as they were until the next load
+  }
+  const link = conteudo.link
+  if (typeof link === 'string' && link !== '' && deviceBridge()) {
+    await Promise.resolve(MediaService.removeFS(link)).catch(() => undefined)
+  }
+  return 'CONTEUDO_DELETADO'
+}
+
+/** Follows the device's online and offline reports. */
+export async function checkInternet(): Promise<void> {
+  const bridge = deviceBridge()
+  if (!bridge) {
+    appState.appOnline = true
+    return
+  }
+  let type
+  try {
+    type = await bridge.connectionType()
+  } catch (error) {
+    warn('network')(error)
+    return
+  }
+  if (type !== 'none') {
+    appState.appOnline = true
+    setTimeout(init, ONLINE_INIT_DELAY_MS)
+    return
+  }
+  appState.appOnline = false
+  if (!appState.isInicial()) appState.go(homeUrl)
+}
+
+/** Registers the device identifier, then the push token, for a signed-in member. Always succeeds. */
+export async function registerTokenAndUuid(): Promise<RegisterWord> {
+  if (PerfilService.idPerfil() === undefined) return 'NAO LOGADO'
+  try {
+    await MobileService.registerUuid()
+  } catch {
+    return 'ERROR REGISTER UUID'
+  }
+  try {
+    await MobileService.registerToken()
+    return 'UUID_E_TOKEN_REGISTRADOS'
+  } catch {
+    return 'ERROR REGISTER TOKEN'
+  }
+}
+
+/** Marks Android 4.4 and older (and a version that cannot be read); never set back. */
+export async function isAndroidVersaoAntiga(): Promise<void> {
+  if (!deviceBridge() || !MobileService.isAndroid()) return
+  const { versionParse } = await MobileService.getMobileInfos()
+  const limit = parseFloat(appState.versoesNaoSuportadasAndroid)
+  if (!(versionParse > limit)) appState.androidVersaoAntiga = true
+}
+
+export function installAppTasks(): void {
+  appState.init = init
+  appState.checkInternet = () => void checkInternet()
+  appState.getConteudosDisponiveis = getConteudosDisponiveis
+  appState.deletarConteudo = deletarConteudo
+  appState.registerTokenAndUuid = registerTokenAndUuid
+  appState.isAndroidVersaoAntiga = () => void isAndroidVersaoAntiga()
+}
+
+// ---- start-up ------------------------------------------------------------------------------------
+
+let deviceReady: Promise<void> = Promise.resolve()
+
+/** The device is ready: online when it reports a connection; from then on it reports changes. */
+async function onDeviceReady(bridge: DeviceBridge): Promise<void> {
+  await bridge.ready()
+  try {
+    if ((await bridge.connectionType()) !== 'none') appState.appOnline = true
+  } catch (error) {
+    warn('network')(error)
+  }
+  bridge.onOnline(() => void checkInternet())
+  bridge.onOffline(() => void checkInternet())
+}
+
+/** Run phase: the state's start values, the app-wide tasks and the device's handlers. */
+export function runPhase(): void {
+  resetAppState()
+  installAppTasks()
+  installSessionGuard()
+  const bridge = deviceBridge()
+  if (!bridge) {
+    deviceReady = Promise.resolve()
+    return
+  }
+  deviceReady = onDeviceReady(bridge).catch(warn('device ready'))
+  bridge.onResume(() => {
+    init()
+    void language().catch(warn('language'))
+  })
+  // Pause: nothing is saved and nothing stops; pending requests go on.
+}
+
+/**
+ * Platform ready: the toolkit and, on a device, the device are ready. On a device this also waits
+ * for the device's first connection report, so that `init` takes the online branch when online.
+ */
+export async function platformReady(): Promise<void> {
+  const bridge = deviceBridge()
+  if (bridge) await deviceReady
+  void language().catch(warn('language'))
+  if (bridge) {
+    void registerTokenAndUuid()
+    void bridge.hideSplashScreen().catch(warn('splash screen'))
+    void bridge.keyboardScroll(false).catch(warn('keyboard'))
+    void isAndroidVersaoAntiga().catch(warn('device facts'))
+    void bridge.statusBarNoOverlay().catch(warn('status bar'))
+  }
+  init()
+}
