@@ -48,6 +48,18 @@ describe.each(dialects())('notifications (%s)', (dialect) => {
     expect(await list(b)).toHaveLength(1)
   })
 
+  it("names the community by its title when the caller leaves the name out", async () => {
+    const a = await newMember(t)
+    const { id_conteudo } = await t.db
+      .insertInto('conteudos')
+      .values({ titulo: 'Gardening', codigo: '111-222-333', categoria: 1, id_criador: null, data_cadastro: '2030-01-01 10:00:00', data_atualizacao: '2030-01-01 10:00:00' })
+      .returning('id_conteudo')
+      .executeTakeFirstOrThrow()
+    const [n] = await t.deps.notifier.notify({ tipo: 'UPDATECONTENT', titulo: 'Changed', mensagem: '', id_conteudo }, [a.id])
+    expect(n.nome_conteudo).toBe('Gardening')
+    expect((await list(a))[0]).toMatchObject({ nome_conteudo: 'Gardening', conteudo_id_conteudo: id_conteudo })
+  })
+
   it('marks one or several as viewed, only the member own', async () => {
     const a = await newMember(t)
     const b = await newMember(t)

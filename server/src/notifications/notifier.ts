@@ -22,7 +22,7 @@ export interface NotifyInput {
   mensagem: string
   /** The community; absent for a general notification. */
   id_conteudo?: number | null
-  /** The community's title (kept in case the community is later removed). */
+  /** The community's title; looked up from the community when left out. */
   nome_conteudo?: string | null
   id_modulo?: number | null
   /** The card, for card notifications. */
@@ -116,12 +116,17 @@ export class Notifier {
     const members = [...new Set(recipients)]
     if (members.length === 0) return []
     const data_cadastro = nowText()
+    let nome_conteudo = input.nome_conteudo ?? null
+    if (input.id_conteudo != null && input.nome_conteudo === undefined) {
+      const community = await trx.selectFrom('conteudos').select('titulo').where('id_conteudo', '=', input.id_conteudo).executeTakeFirst()
+      nome_conteudo = community?.titulo ?? null
+    }
     const base = {
       tipo: input.tipo,
       titulo: input.titulo,
       mensagem: input.mensagem,
       id_conteudo: input.id_conteudo ?? null,
-      nome_conteudo: input.nome_conteudo ?? null,
+      nome_conteudo,
       id_modulo: input.id_modulo ?? null,
       id_card: input.id_card ?? null,
       tipo_card: input.tipoCardSelected ?? null,
