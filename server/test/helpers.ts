@@ -34,6 +34,7 @@ export interface TestApp {
   db: Kysely<Database>
   deps: RouteDeps
   config: Config
+  database: TestDatabase
   /** Mails sent through the app, newest last. */
   mails: MailMessage[]
   /** OPTIONS to an operation with the API key and a JSON body, as the app sends it. */
@@ -44,9 +45,17 @@ export interface TestApp {
 export interface AppOptions {
   seedDemo?: boolean
   env?: Record<string, string>
-  /** Use this data folder instead of a new temporary one (to start twice on one database). */
-  dataDir?: string
+  /** Start on the database of an earlier app (to start twice on one database). */
+  database?: TestDatabase
+  /** Leave the database in place on close, for a later start; drop it with `dropDatabase`. */
+  keepDatabase?: boolean
   logStream?: NodeJS.WritableStream
+}
+
+/** Where a test app keeps its data: a temporary folder, and on PostgreSQL a schema. */
+export interface TestDatabase {
+  dataDir: string
+  schema?: string
 }
 
 const TEST_API_KEY = '0123456789abcdef0123456789abcdef'
@@ -90,16 +99,17 @@ async function dropSchema(url: string, schema: string): Promise<void> {
 
 /** Builds a fresh app on a fresh database; close it with `close()`. */
 export async function withApp(dialect: Dialect, options: AppOptions = {}): Promise<TestApp> {
-  const ownDir = options.dataDir === undefined
-  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-test-'))
+  const dataDir = options.database?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-test-'))
   const env: Record<string, string> = { ...(options.seedDemo ? { SEED_DEMO: 'true' } : {}), ...options.env }
-  let schema: string | undefined
+  let schema = options.database?.schema
   const pgUrl = process.env.TEST_DATABASE_URL
   if (dialect === 'postgres') {
     if (!pgUrl) throw new Error('TEST_DATABASE_URL is not set')
     env.DATABASE_URL = pgUrl
-    schema = env.TEST_SCHEMA ?? (await createSchema(pgUrl))
+    schema ??= await createSchema(pgUrl)
   }
+  const database: TestDatabase = { dataDir, schema }
+  const keep = options.keepDatabase || options.database !== undefined
   const config = testConfig(dataDir, env)
   const mails: MailMessage[] = []
   const mailer: Mailer = {
@@ -133,14 +143,20 @@ export async function withApp(dialect: Dialect, options: AppOptions = {}): Promi
     db,
     deps: app.deps,
     config,
+    database,
     mails,
     call,
     async close() {
       await app.close()
-      if (schema && pgUrl && !env.TEST_SCHEMA) await dropSchema(pgUrl, schema)
-      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true })
+      if (!keep) await dropDatabase(database)
     },
   }
+}
+
+export async function dropDatabase(database: TestDatabase): Promise<void> {
+  const pgUrl = process.env.TEST_DATABASE_URL
+  if (database.schema && pgUrl) await dropSchema(pgUrl, database.schema)
+  fs.rmSync(database.dataDir, { recursive: true, force: true })
 }
 
 export const API_KEY = TEST_API_KEY
