@@ -1,6 +1,7 @@
 // The start-up sequence and the app-wide tasks placed on the application state: restoring and
 // refreshing state, following the network, the member's community list, removing a community,
 // registering the device, and detecting old Android systems.
+import { toRaw } from 'vue'
 import { appState, resetAppState } from './appState'
 import { atualizaLinguagem } from './i18n'
 import { localFactory } from './localFactory'
@@ -12,8 +13,10 @@ import type { DeviceBridge } from '../device/bridge'
 import { ConteudoService } from '../services/ConteudoService'
 import { MediaService } from '../services/MediaService'
 import { MobileService } from '../services/MobileService'
-import { contaPinsNotificacoes } from '../services/NotificationsService'
+import { loadNotifications } from '../services/NotificationsService'
+import { contaPinsNotificacoes } from '../services/notifications/grouping'
 import { PerfilService } from '../services/PerfilService'
+import type { Conteudo } from '../services/conteudo/types'
 
 export type ConteudosWord = 'CONTEUDO_CARREGADO' | 'SEM_CONTEUDO' | 'CONTEUDO_NAO_CARREGADO'
 export type DeletarWord = 'MEU_CONTEUDO' | 'CONTEUDO_DELETADO' | 'SEM_INTERNET'
@@ -21,8 +24,6 @@ export type RegisterWord = 'UUID_E_TOKEN_REGISTRADOS' | 'ERROR REGISTER TOKEN' |
 
 /** How long after a returning connection `init` runs again. */
 export const ONLINE_INIT_DELAY_MS = 500
-
-type Conteudo = Record<string, unknown>
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -33,9 +34,7 @@ function warn(where: string): (error: unknown) => void {
 }
 
 function pinsFor(grouped: unknown): (number | undefined)[] | undefined {
-  return contaPinsNotificacoes('conteudos', isRecord(grouped) ? (grouped as never) : undefined, appState.conteudos as never) as
-    | (number | undefined)[]
-    | undefined
+  return contaPinsNotificacoes('conteudos', grouped, toRaw(appState.conteudos))
 }
 
 function language(): Promise<unknown> {
@@ -129,7 +128,7 @@ export async function deletarConteudo(index: number): Promise<DeletarWord> {
   if (appState.appOnline !== true) throw 'SEM_INTERNET'
   appState.conteudos.splice(index, 1)
   completeRefreshers()
-  await ConteudoService.delConteudoBackEnd(conteudo.id_conteudo as never, PerfilService.idPerfil() as never)
+  await ConteudoService.delConteudoBackEnd(conteudo.id_conteudo as Conteudo['id_conteudo'], PerfilService.idPerfil())
   // From here the community is gone on the backend: the result settles with "CONTEUDO_DELETADO"
   // even when the notifications cannot be reloaded or the picture cannot be deleted.
   try {
@@ -195,6 +194,7 @@ export async function isAndroidVersaoAntiga(): Promise<void> {
 }
 
 export function installAppTasks(): void {
+  appState.loadNotifications ??= loadNotifications
   appState.init = init
   appState.checkInternet = () => void checkInternet()
   appState.getConteudosDisponiveis = getConteudosDisponiveis

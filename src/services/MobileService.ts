@@ -8,6 +8,8 @@ import { deviceBridge } from '../device'
 import type { PushHandle, PushMessage, PushOptions } from '../device/bridge'
 import { detectBrowser, platformFromUserAgent, userAgentIsAndroid, userAgentIsIOS, type BrowserInfo } from './mobile/browser'
 import { pushRecord } from './mobile/pushRecord'
+import { NotificationsService } from './NotificationsService'
+import type { PushNotificacao } from './notifications/types'
 import { PerfilService } from './PerfilService'
 import type { ConfigsPreferenciais } from './perfil/types'
 
@@ -79,10 +81,13 @@ function deliverPushMessage(message: PushMessage): void {
     console.warn('[push] message without a notification record, ignored', message)
     return
   }
-  // Loaded when needed: the notification service itself asks this one about the device.
-  void import('./NotificationsService')
-    .then(({ NotificationsService }) => NotificationsService.processNotifications(record as never))
-    .catch((error: unknown) => console.warn('[push] message not processed', error))
+  try {
+    void Promise.resolve(NotificationsService.processNotifications(record as PushNotificacao)).catch((error: unknown) =>
+      console.warn('[push] message not processed', error),
+    )
+  } catch (error) {
+    console.warn('[push] message not processed', error)
+  }
 }
 
 function wire(handle: PushHandle): void {

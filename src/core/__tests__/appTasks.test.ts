@@ -9,7 +9,6 @@ import type { DeviceBridge } from '../../device/bridge'
 import { ConteudoService } from '../../services/ConteudoService'
 import { MediaService } from '../../services/MediaService'
 import { MobileService, resetMobileService } from '../../services/MobileService'
-import { contaPinsNotificacoes } from '../../services/NotificationsService'
 import { fakeBridge, fakePushHandle, fakeTransport, httpFailure, ui, useBridge } from '../../test/doubles'
 
 vi.mock('../../services/ConteudoService', () => ({
@@ -18,12 +17,11 @@ vi.mock('../../services/ConteudoService', () => ({
 vi.mock('../../services/MediaService', () => ({ MediaService: { removeFS: vi.fn() } }))
 vi.mock('../../services/NotificationsService', () => ({
   NotificationsService: { processNotifications: vi.fn() },
-  contaPinsNotificacoes: vi.fn(() => ['pins']),
+  loadNotifications: vi.fn(),
 }))
 
 const conteudoService = vi.mocked(ConteudoService)
 const removeFS = vi.mocked(MediaService.removeFS)
-const pins = vi.mocked(contaPinsNotificacoes)
 
 let url = '/inicial/conteudo-disponivel'
 setNavigator({ go: (next) => { url = next }, currentUrl: () => url })
@@ -33,6 +31,7 @@ const conteudo = (over: Record<string, unknown> = {}) => ({
 })
 
 const loadNotifications = vi.fn(async () => 'CARREGADO_NOTIFICACOES')
+const newCard = (id_conteudo: number) => ({ id_notificacoes: id_conteudo * 10, tipo: 'NEWCARD', id_conteudo })
 const atualizaLinguagem = vi.fn(async () => true as const)
 
 function signIn(id = 17) {
@@ -132,12 +131,16 @@ describe('init', () => {
       appState.langAtual = 'en'
       return true
     })
+    conteudoService.getConteudosDisponiveis.mockResolvedValue({ Conteudos: [conteudo({ id_conteudo: 1 }), conteudo({ id_conteudo: 2 })] })
+    loadNotifications.mockImplementationOnce(async () => {
+      appState.notificacoes = { Vendas: [newCard(2), newCard(2), { ...newCard(1), tipo: 'ACEITAR_USUARIO' }] }
+      return 'CARREGADO_NOTIFICACOES'
+    })
     init()
     expect(appState.perfil).toBe(17)
     expect(appState.nome).toBe('Ana')
-    await vi.waitFor(() => expect(appState.notificacoesAgrupadasConteudos).toEqual(['pins']))
+    await vi.waitFor(() => expect(appState.notificacoesAgrupadasConteudos).toEqual([undefined, 2]))
     expect(loadNotifications).toHaveBeenCalledTimes(1)
-    expect(pins).toHaveBeenLastCalledWith('conteudos', appState.notificacoes, appState.conteudos)
     await vi.waitFor(() => expect(transport.paths()).toEqual(['/perfil/update_token']))
     expect(transport.sent[0]!.body).toMatchObject({ perfil: 17, token_mobile: 'web', idioma: 'en' })
   })
@@ -205,8 +208,9 @@ describe('deletarConteudo', () => {
     signIn(17)
     appState.appOnline = true
     appState.conteudos = [conteudo({ id_conteudo: 1 }), conteudo({ id_conteudo: 2, link: 'https://img.example/2.png' })]
-    const stored = { Vendas: [{ id_notificacoes: 1, tipo: 'NEWCARD', id_conteudo: 1 }] }
-    localFactory.set('Notifications', stored)
+    // counted from the stored groups, not from the state's
+    localFactory.set('Notifications', { Vendas: [newCard(1)] })
+    appState.notificacoes = {}
     let listDuringRequest: unknown[] = []
     conteudoService.delConteudoBackEnd.mockImplementation(async () => {
       listDuringRequest = appState.conteudos.map((c) => c.id_conteudo)
@@ -216,7 +220,7 @@ describe('deletarConteudo', () => {
     expect(listDuringRequest).toEqual([1])
     expect(conteudoService.delConteudoBackEnd).toHaveBeenCalledWith(2, 17)
     expect(loadNotifications).toHaveBeenCalledTimes(1)
-    expect(pins).toHaveBeenLastCalledWith('conteudos', stored, appState.conteudos)
+    expect(appState.notificacoesAgrupadasConteudos).toEqual([1])
     expect(removeFS).toHaveBeenCalledWith('https://img.example/2.png')
   })
 

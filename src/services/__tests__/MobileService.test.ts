@@ -187,7 +187,9 @@ describe('registerToken', () => {
     }
     const record = { id_notificacao: 5, tipo: 'NEWCARD', titulo: 'Novo card', id_conteudo: 1 }
     push.emit('notification', { additionalData: { body: { dados: record } } })
-    await vi.waitFor(() => expect(processed).toHaveBeenCalledTimes(1))
+    await vi.waitFor(() => expect(processed).toHaveBeenCalled())
+    await flush()
+    expect(processed).toHaveBeenCalledTimes(1)
     expect(processed).toHaveBeenCalledWith(record)
   })
 
