@@ -119,8 +119,15 @@ export async function withApp(dialect: Dialect, options: AppOptions = {}): Promi
     close() {},
   }
   const db = createDb(config, { schema })
-  const app = await buildApp(config, { db, mailer, logStream: options.logStream })
-  await app.ready()
+  let app: FastifyInstance
+  try {
+    app = await buildApp(config, { db, mailer, logStream: options.logStream })
+    await app.ready()
+  } catch (err) {
+    await db.destroy().catch(() => {})
+    if (!keep) await dropDatabase(database)
+    throw err
+  }
 
   const call: TestApp['call'] = (opPath, body = {}, callOptions = {}) =>
     app.inject({
