@@ -90,9 +90,12 @@ export function getConteudosDisponiveis(): Promise<'CONTEUDO_CARREGADO'> {
   const hide = () => {
     if (shown || appState.isInicial()) void hideLoading()
   }
+  // An answer for a member who has signed out meanwhile must not bring their list back.
+  const stillSignedIn = () => String(PerfilService.idPerfil()) === String(id)
   return Promise.resolve(ConteudoService.getConteudosDisponiveis(id)).then(
     (answer: unknown) => {
       hide()
+      if (!stillSignedIn()) throw 'CONTEUDO_NAO_CARREGADO'
       const body = isRecord(answer) ? answer : {}
       const list = Array.isArray(body.Conteudos) ? body.Conteudos.filter(isRecord) : []
       if (list.length > 0) {
@@ -107,7 +110,7 @@ export function getConteudosDisponiveis(): Promise<'CONTEUDO_CARREGADO'> {
     },
     () => {
       hide()
-      localFactory.set('Conteudos', appState.conteudos)
+      if (stillSignedIn()) localFactory.set('Conteudos', toRaw(appState.conteudos))
       throw 'CONTEUDO_NAO_CARREGADO'
     },
   )

@@ -109,6 +109,20 @@ describe('getConteudosDisponiveis', () => {
     expect(ui.loadingVisible).toBe(false)
   })
 
+  it('drops an answer that arrives after the member signed out', async () => {
+    signIn()
+    let answer: (value: unknown) => void = () => undefined
+    conteudoService.getConteudosDisponiveis.mockReturnValue(new Promise((resolve) => { answer = resolve }) as never)
+    const result = getConteudosDisponiveis()
+    localStorage.clear()
+    answer({ Conteudos: [conteudo()], AtualizaApp: true })
+    await expect(result).rejects.toBe('CONTEUDO_NAO_CARREGADO')
+    expect(appState.conteudos).toEqual([])
+    expect(appState.AtualizaApp).toBe(false)
+    expect(localStorage.length).toBe(0)
+    expect(ui.loadingVisible).toBe(false)
+  })
+
   it('shows no overlay away from the home screen, and without a member sends nothing but still settles', async () => {
     signIn()
     url = '/modulo'
