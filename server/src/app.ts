@@ -85,7 +85,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           },
     bodyLimit: config.bodyLimit,
     requestTimeout: config.requestTimeoutMs,
-    handlerTimeout: config.handlerTimeoutMs,
     connectionTimeout: config.requestTimeoutMs * 2,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',

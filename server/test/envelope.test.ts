@@ -170,3 +170,25 @@ describe.each(dialects())('failures and the log (%s)', (dialect) => {
     }
   })
 })
+
+describe('handler time-out', () => {
+  it('answers 503 TEMPO_ESGOTADO when an operation takes too long, and the server carries on', async () => {
+    const t = await withApp('sqlite', { env: { HANDLER_TIMEOUT_MS: '100' } })
+    try {
+      const m = await newMember(t)
+      let finished = false
+      t.deps.mailer.send = async () => {
+        await new Promise((resolve) => setTimeout(resolve, 400))
+        finished = true
+      }
+      const r = await t.call('/perfil/gera_senha_email', { email: m.email })
+      expect(r.statusCode).toBe(503)
+      expect(r.json()).toEqual({ erro: 'TEMPO_ESGOTADO' })
+      await new Promise((resolve) => setTimeout(resolve, 500))
+      expect(finished).toBe(true)
+      expect((await t.call('/perfil/perfil_aparelho', { perfil_id: m.id }, { cookie: m.cookie })).statusCode).toBe(200)
+    } finally {
+      await t.close()
+    }
+  })
+})

@@ -31,6 +31,7 @@ function keyMatches(sent: string | string[] | undefined, expected: Buffer): bool
 export function registerEnvelope(app: FastifyInstance, config: Config): void {
   const allowed = new Set(config.allowedOrigins)
   const expectedKey = Buffer.from(config.apiKey)
+  registerHandlerTimeout(app, config.handlerTimeoutMs)
 
   const allowOrigin = (request: FastifyRequest, reply: FastifyReply): boolean => {
     const origin = request.headers.origin
@@ -64,5 +65,29 @@ export function registerEnvelope(app: FastifyInstance, config: Config): void {
       // The app labels its JSON as a form; parse every operation body as JSON.
       if (request.method === 'OPTIONS') request.headers['content-type'] = 'application/json'
     }
+  })
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    handlerTimer?: NodeJS.Timeout
+  }
+}
+
+/**
+ * Answers 503 TEMPO_ESGOTADO when a request is not answered in time. Work still running then is
+ * left to finish and its answer is dropped. Done with one plain timer per request: the built-in
+ * option costs an abort controller and an exception object per request.
+ */
+function registerHandlerTimeout(app: FastifyInstance, ms: number): void {
+  app.addHook('onRequest', async (request, reply) => {
+    request.handlerTimer = setTimeout(() => {
+      if (reply.sent || reply.raw.headersSent || request.raw.destroyed) return
+      request.log.warn({ ms }, 'request timed out')
+      reply.code(503).send({ erro: 'TEMPO_ESGOTADO' })
+    }, ms)
+  })
+  app.addHook('onResponse', async (request) => {
+    clearTimeout(request.handlerTimer)
   })
 }
