@@ -1,0 +1,120 @@
+// What a failed content fetch shows, and whether it is tried again. Every policy leaves the
+// loading overlay hidden once the operation that showed it has ended.
+import { isHttpFailure, type HttpFailure } from '../../core/httpService'
+import { RecarregarHookService } from '../../core/recarregarHookService'
+import { hideLoading, showAlert, showLoading } from '../../core/ui'
+
+/** The failure of a retried fetch when the member closes the retry prompt. */
+export type ClosedFailure = HttpFailure & { closed: true }
+
+/** The backend no longer knows the member's session: the session guard signs out and asks to sign in. */
+export function isSessionLost(failure: unknown): boolean {
+  return isHttpFailure(failure) && failure.status === 401 && failure.data?.erro === 'SESSAO_INVALIDA'
+}
+
+export function isClosedFailure(failure: unknown): failure is ClosedFailure {
+  return isHttpFailure(failure) && (failure as Partial<ClosedFailure>).closed === true
+}
+
+function closed(failure: unknown): ClosedFailure {
+  const base: HttpFailure = isHttpFailure(failure) ? failure : { status: 0, data: null, reason: 'network' }
+  return { ...base, closed: true }
+}
+
+type Attempt<T> = () => Promise<T>
+
+/**
+ * retry: on failure the overlay is hidden and the retry prompt shown; "Try again" repeats the same
+ * fetch under the overlay and its answer settles the first caller's result. "Close" fails the
+ * result (marked `closed`), so that every caller's pending result settles.
+ */
+export function retryPolicy<T>(attempt: Attempt<T>, showOverlay: boolean): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const run = (withOverlay: boolean): void => {
+      if (withOverlay) void showLoading()
+      attempt().then(
+        (answer) => {
+          if (withOverlay) void hideLoading()
+          resolve(answer)
+        },
+        (failure: unknown) => {
+          void hideLoading()
+          if (isSessionLost(failure)) {
+            reject(failure)
+            return
+          }
+          RecarregarHookService.recarregar().then(
+            () => run(true),
+            () => reject(closed(failure)),
+          )
+        },
+      )
+    }
+    run(showOverlay)
+  })
+}
+
+/**
+ * early failure: the caller's result fails at once and its failure path runs before the retry
+ * prompt shows. "Try again" repeats the fetch under the overlay and hands its answer to `onRetried`,
+ * so that the caller can show it; a failure of the repeat prompts again.
+ */
+export function earlyFailurePolicy<T>(
+  attempt: Attempt<T>,
+  showOverlay: boolean,
+  onRetried?: (answer: T) => void,
+): Promise<T> {
+  const offerRetry = (failure: unknown): void => {
+    if (isSessionLost(failure)) return
+    RecarregarHookService.recarregar().then(
+      () => {
+        void showLoading()
+        attempt().then(
+          (answer) => {
+            void hideLoading()
+            try {
+              onRetried?.(answer)
+            } catch (error) {
+              console.warn('[conteudo] the repeated fetch could not be shown', error)
+            }
+          },
+          (again: unknown) => {
+            void hideLoading()
+            offerRetry(again)
+          },
+        )
+      },
+      () => undefined,
+    )
+  }
+
+  if (showOverlay) void showLoading()
+  const first = attempt()
+  first.then(
+    () => {
+      if (showOverlay) void hideLoading()
+    },
+    (failure: unknown) => {
+      if (showOverlay) void hideLoading()
+      // A macrotask later, so the caller's own failure handling has run first.
+      setTimeout(() => offerRetry(failure), 0)
+    },
+  )
+  return first
+}
+
+/** alert: the caller's result fails and the shared failure pop-up shows. */
+export function alertPolicy<T>(attempt: Attempt<T>, showOverlay: boolean): Promise<T> {
+  if (showOverlay) void showLoading()
+  return attempt().then(
+    (answer) => {
+      if (showOverlay) void hideLoading()
+      return answer
+    },
+    (failure: unknown) => {
+      if (showOverlay) void hideLoading()
+      if (!isSessionLost(failure)) void showAlert('CT_TITLE_ATENCAO', 'CT_ERRO_RESPOSTA_SERVIDOR')
+      throw failure
+    },
+  )
+}

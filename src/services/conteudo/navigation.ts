@@ -1,0 +1,127 @@
+// The hand-over between screens: the caller writes what the next screen is to show under the
+// navigation keys of the local store, then navigates; the screen reads the keys when entered.
+import { appState } from '../../core/appState'
+import { localFactory } from '../../core/localFactory'
+import { homeUrl } from '../../core/settings'
+import type { Card, CardCarregar, Conteudo, Modulo } from './types'
+
+export const paths = Object.freeze({
+  inicial: homeUrl,
+  perfil: '/inicial/perfil',
+  conteudo: '/conteudo',
+  modulo: '/modulo',
+  cards: '/cards',
+  card: '/card_resolve',
+})
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function isIndex(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0
+}
+
+/** The path of the screen showing now, without the app's base path. */
+export function currentPath(): string {
+  const base = (import.meta.env?.BASE_URL ?? '/').replace(/\/$/, '')
+  const path = typeof location === 'undefined' ? '' : location.pathname
+  return base && path.startsWith(base) ? path.slice(base.length) || '/' : path
+}
+
+// ---- writing ------------------------------------------------------------------------------------
+
+export function writeConteudoAcessado(conteudo: Conteudo, index: number): void {
+  localFactory.set('ConteudoAcessado', conteudo)
+  localFactory.set('ConteudoIndexSelecionado', index)
+}
+
+export function writeModuloAcessado(modulo: Modulo): void {
+  localFactory.set('ModuloAcessado', modulo)
+}
+
+export function writeCards(cards: Card[]): void {
+  localFactory.set('Cards', cards)
+}
+
+export function writeCardAcessado(card: Card, index: number): void {
+  localFactory.set('CardAcessado', card)
+  localFactory.set('CardIndexSelecionado', index)
+}
+
+export function writeCardCarregar(cardCarregar: CardCarregar): void {
+  localFactory.set('CardCarregar', cardCarregar)
+}
+
+// ---- opening a screen: the keys it reads, then `go` -------------------------------------------------
+
+export function openConteudo(conteudo: Conteudo, index: number): void {
+  writeConteudoAcessado(conteudo, index)
+  appState.go(paths.conteudo)
+}
+
+export function openModulos(conteudo: Conteudo, index: number): void {
+  writeConteudoAcessado(conteudo, index)
+  appState.go(paths.modulo)
+}
+
+/** The card list; `cardCarregar` brings a card of a feed module into view. */
+export function openCards(conteudo: Conteudo, modulo: Modulo, cardCarregar?: CardCarregar): void {
+  localFactory.set('ConteudoAcessado', conteudo)
+  writeModuloAcessado(modulo)
+  if (cardCarregar) writeCardCarregar(cardCarregar)
+  appState.go(paths.cards)
+}
+
+export function openCard(conteudo: Conteudo, modulo: Modulo, cards: Card[], index: number): void {
+  localFactory.set('ConteudoAcessado', conteudo)
+  writeModuloAcessado(modulo)
+  writeCards(cards)
+  const card = cards[index]
+  if (card) writeCardAcessado(card, index)
+  appState.go(paths.card)
+}
+
+// ---- reading: what is not of the expected shape reads as nothing ----------------------------------
+
+export function readConteudoAcessado(): Conteudo | undefined {
+  const value = localFactory.get('ConteudoAcessado')
+  return isRecord(value) && 'id_conteudo' in value ? (value as Conteudo) : undefined
+}
+
+export function readConteudoIndex(): number | undefined {
+  const value = localFactory.get('ConteudoIndexSelecionado')
+  return isIndex(value) ? value : undefined
+}
+
+export function readModuloAcessado(): Modulo | undefined {
+  const value = localFactory.get('ModuloAcessado')
+  return isRecord(value) && 'id_modulo' in value ? (value as Modulo) : undefined
+}
+
+export function readCards(): Card[] | undefined {
+  const value = localFactory.get('Cards')
+  return Array.isArray(value) ? (value.filter(isRecord) as Card[]) : undefined
+}
+
+export function readCardAcessado(): Card | undefined {
+  const value = localFactory.get('CardAcessado')
+  return isRecord(value) && 'id_card' in value ? (value as Card) : undefined
+}
+
+export function readCardIndex(): number | undefined {
+  const value = localFactory.get('CardIndexSelecionado')
+  return isIndex(value) ? value : undefined
+}
+
+export function readCardCarregar(): CardCarregar | undefined {
+  const value = localFactory.get('CardCarregar')
+  return isRecord(value) && 'id_card' in value ? (value as unknown as CardCarregar) : undefined
+}
+
+/** Reads the card to bring into view and removes it, so that it is taken once. */
+export function takeCardCarregar(): CardCarregar | undefined {
+  const value = readCardCarregar()
+  localFactory.delete('CardCarregar')
+  return value
+}
