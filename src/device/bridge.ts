@@ -76,6 +76,7 @@ export interface DeviceBridge {
 
   openStorePage(appId: string): Promise<void>
 
+  /** Files in the root of the app's data directory; names are plain (see isPlainFileName). */
   files: {
     /** The address of the data directory, usable as a picture source prefix. */
     dataDirectory(): string
@@ -93,4 +94,10 @@ export interface DeviceBridge {
   playYoutubeNative(videoId: string): Promise<void>
   share(options: ShareOptions): Promise<void>
   shareToWhatsApp(options: ShareOptions): Promise<void>
+}
+
+/** A name for a file in the data directory's root: no folders, no "." or "..", no control characters. */
+export function isPlainFileName(name: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return name !== '' && name !== '.' && name !== '..' && name.length <= 255 && !/[/\\\u0000-\u001f]/.test(name)
 }
