@@ -18,6 +18,7 @@ import notificationRoutes from './notifications/routes'
 import contentRoutes from './content/routes'
 import extrasRoutes from './extras/routes'
 import mediaRoutes from './media/routes'
+import devPushRoutes from './devpush'
 import { registerStaticApp } from './static/app'
 import { seedDemo } from './seed/demo'
 
@@ -110,6 +111,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: API_PREFIX },
   )
   await app.register(mediaRoutes, { ...deps, prefix: '/media' })
+  await app.register(devPushRoutes, deps)
   await registerStaticApp(app, config)
 
   const purge = async () => {

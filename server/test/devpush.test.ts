@@ -3,7 +3,7 @@ import { createParser, type EventSourceMessage } from 'eventsource-parser'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import devPushRoutes, { STREAM_PATH, devPushEnabled } from '../src/devpush'
 import { nowText } from '../src/db/dialect'
-import { dialects, newMember, withApp, type TestApp } from './helpers'
+import { API_KEY, dialects, newMember, withApp, type TestApp } from './helpers'
 
 /** Reads a server-sent event stream, collecting its events as they come. */
 async function openStream(base: string, token: string) {
@@ -193,5 +193,47 @@ describe.each(dialects())('development push channel (%s)', (dialect) => {
     // Closing the server does not wait for the stream to be dropped by its reader.
     await push!.close()
     push = undefined
+  })
+})
+
+describe('development push channel in the server', () => {
+  it('is off by default, and behind the API key when DEV_PUSH is set', async () => {
+    const off = await withApp('sqlite')
+    try {
+      expect((await off.app.inject({ method: 'GET', url: `${STREAM_PATH}?token=abc`, headers: { 'api-key': API_KEY } })).statusCode).toBe(404)
+    } finally {
+      await off.close()
+    }
+
+    process.env.DEV_PUSH = 'true'
+    const t = await withApp('sqlite').finally(() => delete process.env.DEV_PUSH)
+    try {
+      const member = await newMember(t)
+      await t.call('/perfil/update_token', { perfil: member.id, token_mobile: 'simulated-push-9', uuid_mobile: 'd9' }, { cookie: member.cookie })
+      await t.app.listen({ port: 0, host: '127.0.0.1' })
+      const address = t.app.server.address()
+      const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+
+      expect((await fetch(`${base}${STREAM_PATH}?token=simulated-push-9`)).status).toBe(401)
+      const abort = new AbortController()
+      const response = await fetch(`${base}${STREAM_PATH}?token=simulated-push-9`, { headers: { 'Api-Key': API_KEY }, signal: abort.signal })
+      expect(response.status).toBe(200)
+      const reader = response.body!.getReader()
+      const decoder = new TextDecoder()
+      let text = ''
+      const readUntil = async (needle: string) => {
+        while (!text.includes(needle)) {
+          const { done, value } = await reader.read()
+          if (done) throw new Error('stream ended')
+          text += decoder.decode(value, { stream: true })
+        }
+      }
+      await readUntil('event: ready')
+      await t.deps.notifier.notify({ tipo: 'NEWCARD', titulo: 'Through the app', mensagem: 'm' }, [member.id])
+      await readUntil('Through the app')
+      abort.abort()
+    } finally {
+      await t.close()
+    }
   })
 })
