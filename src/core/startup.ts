@@ -7,9 +7,13 @@ import { platformReady, runPhase } from './appTasks'
 import { installErrorHandler } from './errorHandler'
 import { atualizaLinguagem, configureLanguage, i18n, setRegionalFormatting, updateLang } from './i18n'
 import { buildRouter } from './routes'
+import { setDeviceBridge } from '../device'
+import { selectDeviceBridge } from '../device/select'
 import type { RouteLocationNormalized } from 'vue-router'
 
 export async function start(): Promise<void> {
+  // First of all: the state's start values and the router's first address depend on the device.
+  setDeviceBridge(await selectDeviceBridge())
   const router = buildRouter()
   router.afterEach((to: RouteLocationNormalized) => followRoute(to.path))
 

@@ -1,0 +1,44 @@
+// Starts the simulated phone in this page: the bridge, its push stream from the development
+// server, its files in IndexedDB, the marker bar and the control object for tests.
+import type { DeviceBridge } from '../bridge'
+import { globalConfig } from '../../core/settings'
+import { createSimulatedDevice, type SimulatedDeviceControl, type SimulatedState } from './device'
+import { defaultFileStore } from './fileStore'
+import { showMarker } from './marker'
+import { devPushChannel } from './pushChannel'
+import { saveSimulation, type SimulationRequest } from './request'
+
+export type { SimulatedDeviceControl, OpenedEntry, SimulatedFile, SimulatedState } from './device'
+export { askedSimulation } from './request'
+
+declare global {
+  interface Window {
+    __simulatedDevice?: SimulatedDeviceControl
+  }
+}
+
+/** The development server's push stream, beside the API. */
+export function pushStreamUrl(apiBase: string = globalConfig.http.defaultURL): string {
+  return new URL('dev/push/stream', apiBase).href
+}
+
+export function startSimulatedDevice(request: SimulationRequest): DeviceBridge {
+  let onChange: (state: SimulatedState) => void = () => undefined
+  let channelChanged = () => undefined as void
+  const device = createSimulatedDevice({
+    request,
+    files: defaultFileStore(request.platform),
+    pushChannel: devPushChannel({
+      url: pushStreamUrl(),
+      apiKey: globalConfig.http.defaultHeaders['Api-Key'],
+      onStateChange: () => channelChanged(),
+    }),
+    persist: (changed) => saveSimulation(window.sessionStorage, changed),
+    onChange: (state) => onChange(state),
+  })
+  channelChanged = device.channelChanged
+  onChange = showMarker()
+  onChange(device.control.state())
+  window.__simulatedDevice = device.control
+  return device.bridge
+}
