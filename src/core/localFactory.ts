@@ -2,25 +2,28 @@
 // local storage. `get` gives undefined for a key never written and false for unreadable text.
 import { storageNamespace } from './settings'
 import type { ConfigsPreferenciais, Perfil } from '../services/perfil/types'
+import type { Card, CardCarregar, Conteudo, Modulo } from '../services/conteudo/types'
+import type { NotificacoesAgrupadas } from '../services/notifications/types'
+import type { ImagemSalva } from '../services/MediaService'
 
 /** Every key the app keeps, with the type of its value. */
 export interface StoreKeys {
   Perfil: Perfil
   ConfigsPreferenciais: ConfigsPreferenciais
   Conteudos: unknown[]
-  Notifications: Record<string, unknown[]>
+  Notifications: NotificacoesAgrupadas
   Lang: string
   EmailLogin: string
   MobileUuid: string
   MobileToken: string
-  ConteudoAcessado: Record<string, unknown>
+  ConteudoAcessado: Conteudo
   ConteudoIndexSelecionado: number
-  ModuloAcessado: Record<string, unknown>
+  ModuloAcessado: Modulo
   Cards: unknown[]
-  CardAcessado: Record<string, unknown>
+  CardAcessado: Card
   CardIndexSelecionado: number
-  CardCarregar: { id_card: unknown; tipoCardSelected: unknown; id_notificacoes: unknown }
-  Imagens: { img: string; url: string }[]
+  CardCarregar: CardCarregar
+  Imagens: ImagemSalva[]
   TentativasQuiz: Record<string, unknown>
 }
 
