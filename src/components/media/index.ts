@@ -4,6 +4,7 @@ import { vNoImg } from './noImg'
 import { vSvgLoader } from './svgLoader'
 
 export { vNoImg, vSvgLoader }
+export { appAddress } from './appAddress'
 
 export function installMediaDirectives(app: App): void {
   app.directive('no-img', vNoImg)

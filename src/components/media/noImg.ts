@@ -8,6 +8,7 @@ import type { Directive } from 'vue'
 import { appState } from '../../core/appState'
 import { deviceBridge } from '../../device'
 import { MediaService } from '../../services/MediaService'
+import { appAddress } from './appAddress'
 
 /** Addresses of Facebook's picture host name pictures even without an extension. */
 export const FACEBOOK_PICTURE_PREFIX = 'https://graph.facebook.com/'
@@ -158,9 +159,9 @@ function readAddress(el: HTMLElement, state: ElementState): string {
 }
 
 async function settle(el: HTMLElement, state: ElementState): Promise<void> {
-  const fallback = el.getAttribute('img-err') || appState.noImgBlob64 || 'img/no-img.svg'
+  const fallback = appAddress(el.getAttribute('img-err') || appState.noImgBlob64 || 'img/no-img.svg')
   let address = readAddress(el, state)
-  if (address.trim() === '' || !namesPicture(address)) address = fallback
+  address = address.trim() === '' || !namesPicture(address) ? fallback : appAddress(address)
 
   let copyShowing = false
   if (appState.appOnline !== true) {
@@ -196,7 +197,7 @@ export const vNoImg: Directive<HTMLElement> = {
       settle(el, state).catch((error: unknown) => {
         console.warn('[media] picture not settled', error)
         if (!state.gone) {
-          show(el, el.getAttribute('img-err') || appState.noImgBlob64)
+          show(el, appAddress(el.getAttribute('img-err') || appState.noImgBlob64))
           state.finish()
         }
       })

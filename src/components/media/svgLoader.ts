@@ -5,6 +5,7 @@
 //
 // The host's own content is replaced; give it none.
 import type { Directive } from 'vue'
+import { appAddress } from './appAddress'
 
 const SVG_NS = 'http://www.w3.org/2000/svg'
 
@@ -66,7 +67,7 @@ export const vSvgLoader: Directive<HTMLElement, string | undefined> = {
     size(box, width, height)
     if (src === '') return
 
-    fetch(src)
+    fetch(appAddress(src))
       .then((response) => (response.ok ? response.text() : Promise.reject(new Error(`status ${response.status}`))))
       .then((text) => {
         const svg = cleanSvg(text)

@@ -5,6 +5,7 @@ import { fakeBridge, useBridge } from '../../../test/doubles'
 import { appState, resetAppState } from '../../../core/appState'
 import { localFactory } from '../../../core/localFactory'
 import { SPINNER, backgroundAddress, namesPicture, vNoImg } from '../noImg'
+import { appAddress } from '../appAddress'
 
 type Answer = { status?: number; type?: string; body?: string } | 'network'
 let answers: Record<string, Answer> = {}
@@ -53,6 +54,17 @@ describe('which addresses name a picture', () => {
     expect(namesPicture(address)).toBe(expected)
   })
 
+  it('resolves the app\'s own files against the app, whatever the screen\'s path', () => {
+    expect(['img/no-img.svg', './img/a.svg', '/img/a.svg', 'https://h.example/a.png', 'data:image/png;base64,AA', ''].map(appAddress)).toEqual([
+      '/img/no-img.svg',
+      '/img/a.svg',
+      '/img/a.svg',
+      'https://h.example/a.png',
+      'data:image/png;base64,AA',
+      '',
+    ])
+  })
+
   it('reads the background address inside the first parentheses, without quotes', () => {
     expect(backgroundAddress('background-image: url("https://h.example/a.png"); color: red')).toBe('https://h.example/a.png')
     expect(backgroundAddress("background-image: url('b.jpg')")).toBe('b.jpg')
@@ -71,8 +83,8 @@ describe('v-no-img on a picture element', () => {
   })
 
   it.each([
-    ['an empty address', '', {}, ['img/no-img.svg']],
-    ['a query after the extension', 'https://h.example/a.png?w=2', {}, ['img/no-img.svg']],
+    ['an empty address', '', {}, ['/img/no-img.svg']],
+    ['a query after the extension', 'https://h.example/a.png?w=2', {}, ['/img/no-img.svg']],
     ['a 404 answer', 'https://h.example/a.png', { 'https://h.example/a.png': picture(404) }, ['https://h.example/a.png']],
     ['a 204 answer', 'https://h.example/a.png', { 'https://h.example/a.png': picture(204, 'image/png', '') }, ['https://h.example/a.png']],
     ['an empty body', 'https://h.example/a.png', { 'https://h.example/a.png': picture(200, 'image/png', '') }, ['https://h.example/a.png']],
@@ -82,7 +94,7 @@ describe('v-no-img on a picture element', () => {
     answers = scripted as Record<string, Answer>
     const el = mountWith('img', { src })
     await settled(el)
-    expect(el.getAttribute('src')).toBe('img/no-img.svg')
+    expect(el.getAttribute('src')).toBe('/img/no-img.svg')
     expect(fetched).toEqual(fetchedUrls)
   })
 
@@ -90,7 +102,7 @@ describe('v-no-img on a picture element', () => {
     answers = { 'https://h.example/a.png': picture(500) }
     const el = mountWith('img', { src: 'https://h.example/a.png', 'img-err': 'img/outra.svg' })
     await settled(el)
-    expect(el.getAttribute('src')).toBe('img/outra.svg')
+    expect(el.getAttribute('src')).toBe('/img/outra.svg')
   })
 
   it('shows a picture whose host does not let the app read it, when the web view can show it', async () => {
@@ -108,7 +120,7 @@ describe('v-no-img on a picture element', () => {
     await settled(ok)
     await settled(broken)
     expect(ok.getAttribute('src')).toBe('https://h.example/ok.png')
-    expect(broken.getAttribute('src')).toBe('img/no-img.svg')
+    expect(broken.getAttribute('src')).toBe('/img/no-img.svg')
   })
 })
 
@@ -119,7 +131,7 @@ describe('v-no-img on an element with a background picture', () => {
     expect(el.style.visibility).toBe('hidden')
     expect(el.querySelector('.no-img-spinner')).not.toBeNull()
     await settled(el)
-    expect(el.style.backgroundImage).toContain('img/no-img.svg')
+    expect(el.style.backgroundImage).toContain('/img/no-img.svg')
     expect(el.hasAttribute('src')).toBe(false)
     expect(el.querySelector('.no-img-spinner')).toBeNull()
     expect(el.style.visibility).toBe('')
@@ -163,6 +175,6 @@ describe('saved pictures', () => {
     await settled(withCopy)
     await settled(withoutCopy)
     expect(withCopy.getAttribute('src')).toBe('file:///data/a.png')
-    expect(withoutCopy.getAttribute('src')).toBe('img/no-img.svg')
+    expect(withoutCopy.getAttribute('src')).toBe('/img/no-img.svg')
   })
 })

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, withDirectives } from 'vue'
-import { vSvgLoader } from '../svgLoader'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { cleanSvg, vSvgLoader } from '../svgLoader'
 
 function mountIcon(attrs: Record<string, unknown>) {
   const wrapper = mount(defineComponent({ render: () => withDirectives(h('span', attrs, 'old'), [[vSvgLoader]]) }))
@@ -67,5 +69,18 @@ describe('v-svg-loader', () => {
     await vi.waitFor(() => expect(warn).toHaveBeenCalled())
     expect(el.firstElementChild?.innerHTML).toBe('')
     warn.mockRestore()
+  })
+})
+
+describe('the app\'s own icons', () => {
+  const folder = join(process.cwd(), 'public', 'img')
+  const icons = readdirSync(folder).filter((name) => name.endsWith('.svg'))
+
+  it.each(icons)('%s keeps every shape through the cleaning', (name) => {
+    const markup = readFileSync(join(folder, name), 'utf8')
+    const original = new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement
+    const cleaned = cleanSvg(markup)
+    expect(cleaned).toBeDefined()
+    expect(cleaned!.getElementsByTagName('*').length).toBe(original.getElementsByTagName('*').length)
   })
 })
