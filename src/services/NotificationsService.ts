@@ -72,6 +72,11 @@ export function loadNotifications(): Promise<LoadNotificationsWord> {
   appState.carregandoNotificacoes = true
   return NotificationsService.getNotification(perfil).then(
     (answer) => {
+      if (String(PerfilService.idPerfil()) !== String(perfil)) {
+        // The member signed out (or another signed in) meanwhile: this list is not theirs.
+        appState.carregandoNotificacoes = false
+        return Promise.reject('PROBLEMA_CARREGANDO_NOTIFICACOES')
+      }
       const list = answer.Notifications
       if (!Array.isArray(list)) {
         // Not a list: the stored notifications stay as they were.

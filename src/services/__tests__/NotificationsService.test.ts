@@ -91,6 +91,19 @@ describe('loadNotifications', () => {
     await expect(first).resolves.toBe('CARREGADO_NOTIFICACOES')
   })
 
+  it('drops an answer that arrives after the member signed out', async () => {
+    let answer: (value: unknown) => void = () => undefined
+    fakeTransport(() => new Promise((resolve) => (answer = resolve)) as never)
+    const pending = loadNotifications()
+    await vi.waitFor(() => expect(appState.carregandoNotificacoes).toBe(true))
+    localStorage.clear()
+    answer({ Notifications: [n(1)] })
+    await expect(pending).rejects.toBe('PROBLEMA_CARREGANDO_NOTIFICACOES')
+    expect(localFactory.get('Notifications')).toBeUndefined()
+    expect(appState.notificacoes).toEqual({})
+    expect(appState.carregandoNotificacoes).toBe(false)
+  })
+
   it.each([
     ['a failed request', () => httpFailure(500)],
     ['an answer without a list', () => ({ Notifications: 'x' })],
