@@ -1,0 +1,87 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { ApiError, notFound } from '../http/errors'
+
+// Who may read what: a community's modules, cards and extras are open to its admitted members
+// and its creator only.
+
+export const notAdmitted = () => new ApiError(403, 'CONTEUDO_NAO_AUTORIZADO')
+
+const admitted = (status: string | null, idCriador: number | null, member: number) => status === 'A' || idCriador === member
+
+export interface ModuleAccess {
+  id_modulo: number
+  id_conteudo: number
+  tipo: number
+  titulo: string
+}
+
+export async function requireCommunity(db: Kysely<Database>, idConteudo: number, member: number): Promise<void> {
+  const row = await db
+    .selectFrom('conteudos as c')
+    .leftJoin('membros as m', (join) => join.onRef('m.id_conteudo', '=', 'c.id_conteudo').on('m.id_perfil', '=', member))
+    .select(['c.id_criador', 'm.status'])
+    .where('c.id_conteudo', '=', idConteudo)
+    .executeTakeFirst()
+  if (!row) throw notFound()
+  if (!admitted(row.status, row.id_criador, member)) throw notAdmitted()
+}
+
+export async function requireModule(db: Kysely<Database>, idModulo: number, member: number): Promise<ModuleAccess> {
+  const row = await db
+    .selectFrom('modulos as mo')
+    .innerJoin('conteudos as c', 'c.id_conteudo', 'mo.id_conteudo')
+    .leftJoin('membros as m', (join) => join.onRef('m.id_conteudo', '=', 'mo.id_conteudo').on('m.id_perfil', '=', member))
+    .select(['mo.id_modulo', 'mo.id_conteudo', 'mo.tipo', 'mo.titulo', 'mo.disponivel', 'c.id_criador', 'm.status'])
+    .where('mo.id_modulo', '=', idModulo)
+    .executeTakeFirst()
+  if (!row || row.disponivel !== 'S') throw notFound()
+  if (!admitted(row.status, row.id_criador, member)) throw notAdmitted()
+  return { id_modulo: row.id_modulo, id_conteudo: row.id_conteudo, tipo: row.tipo, titulo: row.titulo }
+}
+
+export interface CardAccess {
+  id_card: number
+  id_modulo: number
+  id_conteudo: number
+  tipo_card: number
+  quiz_tipo: string | null
+  percentual: number | null
+  comentario: 'S' | 'N'
+  compartilhar: 'S' | 'N'
+}
+
+export async function requireCard(db: Kysely<Database>, idCard: number, member: number): Promise<CardAccess> {
+  const row = await db
+    .selectFrom('cards as ca')
+    .innerJoin('modulos as mo', 'mo.id_modulo', 'ca.id_modulo')
+    .innerJoin('conteudos as c', 'c.id_conteudo', 'mo.id_conteudo')
+    .leftJoin('membros as m', (join) => join.onRef('m.id_conteudo', '=', 'mo.id_conteudo').on('m.id_perfil', '=', member))
+    .select([
+      'ca.id_card',
+      'ca.id_modulo',
+      'mo.id_conteudo',
+      'ca.tipo_card',
+      'ca.quiz_tipo',
+      'ca.percentual',
+      'ca.comentario',
+      'ca.compartilhar',
+      'mo.disponivel',
+      'c.id_criador',
+      'm.status',
+    ])
+    .where('ca.id_card', '=', idCard)
+    .executeTakeFirst()
+  if (!row || row.disponivel !== 'S') throw notFound('CARD_NAO_ENCONTRADO')
+  if (!admitted(row.status, row.id_criador, member)) throw notAdmitted()
+  return {
+    id_card: row.id_card,
+    id_modulo: row.id_modulo,
+    id_conteudo: row.id_conteudo,
+    tipo_card: row.tipo_card,
+    quiz_tipo: row.quiz_tipo,
+    percentual: row.percentual,
+    comentario: row.comentario,
+    compartilhar: row.compartilhar,
+  }
+}

@@ -1,0 +1,123 @@
+import { sql, type Kysely } from 'kysely'
+import type { Config } from '../config'
+import type { Database } from '../db/schema'
+import { containsPattern } from './search'
+import { isFeedShowType, toCardFeed, toCardLista, type Card, type CardRow } from './records'
+
+// The card repository: pages of a module's cards in the member's view.
+
+export const PAGE_SIZE = 10
+
+/**
+ * Page orders. Ring and list modules go by `ordem`; feeds by default show the latest sent first,
+ * and can be ordered by relevance (likes plus comments) or by the latest update.
+ */
+export type CardOrder = 'ordem' | 'envio' | 'relevancia' | 'atualizacao'
+
+export interface PageQuery {
+  id_modulo: number
+  /** The module's show type, which fixes the record shape. */
+  tipo: number
+  member: number
+  page: number
+  order: CardOrder
+  /** Words to find in titles and descriptions. */
+  where?: string
+}
+
+export const defaultOrder = (tipo: number): CardOrder => (isFeedShowType(tipo) ? 'envio' : 'ordem')
+
+function baseQuery(db: Kysely<Database>, idModulo: number, member: number) {
+  return db
+    .selectFrom('cards as c')
+    .leftJoin('visualizacoes as v', (join) => join.onRef('v.id_card', '=', 'c.id_card').on('v.id_perfil', '=', member))
+    .leftJoin('reacoes as r', (join) => join.onRef('r.id_card', '=', 'c.id_card').on('r.id_perfil', '=', member))
+    .select([
+      'c.id_card',
+      'c.id_modulo',
+      'c.tipo_card',
+      'c.titulo',
+      'c.descricao',
+      'c.ordem',
+      'c.comentario',
+      'c.compartilhar',
+      'c.quiz_tipo',
+      'c.percentual',
+      'c.link',
+      'c.link_streaming',
+      'c.poster',
+      'c.gostou',
+      'c.ngostou',
+      'c.comentarios',
+      'c.compartilhados',
+      'c.data_cadastro',
+      'c.data_atualizacao',
+      'v.id_card as visto',
+      'r.tipo as reacao',
+    ])
+    .where('c.id_modulo', '=', idModulo)
+}
+
+export function toCard(row: CardRow, tipo: number, config: Pick<Config, 'publicUrl' | 'mediaDir'>): Card {
+  return isFeedShowType(tipo) ? toCardFeed(row, config) : toCardLista(row, config)
+}
+
+export async function cardPage(db: Kysely<Database>, query: PageQuery, config: Pick<Config, 'publicUrl' | 'mediaDir'>): Promise<Card[]> {
+  let q = baseQuery(db, query.id_modulo, query.member)
+  const pattern = query.where === undefined ? null : containsPattern(query.where)
+  if (pattern) q = q.where(sql<boolean>`${sql.ref('c.busca_texto')} like ${pattern} escape '!'`)
+  switch (query.order) {
+    case 'ordem':
+      q = q.orderBy('c.ordem', 'asc').orderBy('c.id_card', 'asc')
+      break
+    case 'envio':
+      q = q.orderBy('c.data_cadastro', 'desc').orderBy('c.id_card', 'desc')
+      break
+    case 'atualizacao':
+      q = q.orderBy('c.data_atualizacao', 'desc').orderBy('c.id_card', 'desc')
+      break
+    case 'relevancia':
+      q = q
+        .orderBy((eb) => eb('c.gostou', '+', eb.ref('c.comentarios')), 'desc')
+        .orderBy('c.data_cadastro', 'desc')
+        .orderBy('c.id_card', 'desc')
+      break
+  }
+  const rows = await q.limit(PAGE_SIZE).offset(query.page * PAGE_SIZE).execute()
+  return rows.map((row) => toCard(row, query.tipo, config))
+}
+
+/** The page of the module's default order that holds a card of this id and kind, or null. */
+export async function pageOfCard(
+  db: Kysely<Database>,
+  idModulo: number,
+  tipo: number,
+  idCard: number,
+  tipoCard: number,
+): Promise<number | null> {
+  const card = await db
+    .selectFrom('cards')
+    .select(['id_card', 'ordem', 'data_cadastro'])
+    .where('id_modulo', '=', idModulo)
+    .where('id_card', '=', idCard)
+    .where('tipo_card', '=', tipoCard)
+    .executeTakeFirst()
+  if (!card) return null
+  const before = db
+    .selectFrom('cards')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('id_modulo', '=', idModulo)
+  const counted =
+    defaultOrder(tipo) === 'ordem'
+      ? before.where((eb) =>
+          eb.or([eb('ordem', '<', card.ordem), eb.and([eb('ordem', '=', card.ordem), eb('id_card', '<', card.id_card)])]),
+        )
+      : before.where((eb) =>
+          eb.or([
+            eb('data_cadastro', '>', card.data_cadastro),
+            eb.and([eb('data_cadastro', '=', card.data_cadastro), eb('id_card', '>', card.id_card)]),
+          ]),
+        )
+  const { n } = await counted.executeTakeFirstOrThrow()
+  return Math.floor(Number(n) / PAGE_SIZE)
+}
