@@ -1,0 +1,125 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { nowText } from '../db/dialect'
+import { ApiError, forbidden, notFound } from '../http/errors'
+import { requireCard, type CardAccess } from '../content/access'
+
+// Threaded comments: one level of one branch per request; replies of any depth.
+
+export const COMMENT_LIMIT = 2000
+
+export interface Comentario {
+  id_comment: number
+  descricao: string
+  /** "S" live, "N" deleted (its text is not sent). */
+  ativo: 'S' | 'N'
+  editado: 'S' | 'N'
+  nome_usuario: string
+  id_perfil: number
+  /** The parent comment of a reply; null at the top level. */
+  id_attach: number | null
+  /** Depth: 0 at the top level. */
+  nivel: number
+  data_cadastro: string
+}
+
+/** Top-level comments, newest first; or, with `parent`, that comment's replies in the order written. */
+export async function commentsOf(db: Kysely<Database>, card: CardAccess, parent: number | null): Promise<Comentario[]> {
+  let query = db
+    .selectFrom('comentarios as c')
+    .innerJoin('perfis as p', 'p.id_perfil', 'c.id_perfil')
+    .select([
+      'c.id_comment',
+      'c.descricao',
+      'c.ativo',
+      'c.editado',
+      'p.nome as nome_usuario',
+      'c.id_perfil',
+      'c.id_attach',
+      'c.nivel',
+      'c.data_cadastro',
+    ])
+    .where('c.id_card', '=', card.id_card)
+  query =
+    parent === null
+      ? query.where('c.id_attach', 'is', null).orderBy('c.id_comment', 'desc')
+      : query.where('c.id_attach', '=', parent).orderBy('c.id_comment', 'asc')
+  const rows = await query.execute()
+  return rows.map((row) => (row.ativo === 'S' ? row : { ...row, descricao: '' }))
+}
+
+async function recount(trx: Kysely<Database>, idCard: number): Promise<number> {
+  await trx
+    .updateTable('cards')
+    .set((eb) => ({
+      comentarios: eb
+        .selectFrom('comentarios')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('id_card', '=', idCard)
+        .where('ativo', '=', 'S'),
+    }))
+    .where('id_card', '=', idCard)
+    .execute()
+  const row = await trx.selectFrom('cards').select('comentarios').where('id_card', '=', idCard).executeTakeFirstOrThrow()
+  return row.comentarios
+}
+
+export async function addComment(
+  db: Kysely<Database>,
+  card: CardAccess,
+  member: number,
+  descricao: string,
+  parent: number | null,
+): Promise<{ id_comment: number; comentariosCount: string }> {
+  if (card.comentario !== 'S') throw forbidden('COMENTARIOS_FECHADOS')
+  if (descricao.length === 0) throw new ApiError(400, 'COMENTARIO_VAZIO', { Mensagem: 'CT_DIGITE_UM_COMENTARIO' })
+  return db.transaction().execute(async (trx) => {
+    let nivel = 0
+    if (parent !== null) {
+      const up = await trx.selectFrom('comentarios').select(['id_card', 'nivel']).where('id_comment', '=', parent).executeTakeFirst()
+      if (!up || up.id_card !== card.id_card) throw notFound('COMENTARIO_NAO_ENCONTRADO')
+      nivel = up.nivel + 1
+    }
+    const { id_comment } = await trx
+      .insertInto('comentarios')
+      .values({ id_card: card.id_card, id_perfil: member, id_attach: parent, nivel, descricao, data_cadastro: nowText() })
+      .returning('id_comment')
+      .executeTakeFirstOrThrow()
+    return { id_comment, comentariosCount: String(await recount(trx, card.id_card)) }
+  })
+}
+
+/** Changes a comment's text; only its author may, and only while it is live. */
+export async function editComment(
+  db: Kysely<Database>,
+  member: number,
+  idComment: number,
+  tipoCard: number,
+  descricao: string,
+): Promise<void> {
+  const row = await db
+    .selectFrom('comentarios as c')
+    .innerJoin('cards as ca', 'ca.id_card', 'c.id_card')
+    .select(['c.id_card', 'c.id_perfil', 'c.ativo', 'ca.tipo_card'])
+    .where('c.id_comment', '=', idComment)
+    .executeTakeFirst()
+  if (!row || row.tipo_card !== tipoCard) throw notFound('COMENTARIO_NAO_ENCONTRADO')
+  await requireCard(db, row.id_card, member)
+  if (row.id_perfil !== member) throw forbidden('COMENTARIO_DE_OUTRO_PERFIL')
+  if (row.ativo !== 'S') throw new ApiError(409, 'COMENTARIO_EXCLUIDO')
+  await db
+    .updateTable('comentarios')
+    .set({ descricao, editado: 'S', data_edicao: nowText() })
+    .where('id_comment', '=', idComment)
+    .execute()
+}
+
+/** Marks a comment deleted; its replies stay. */
+export async function deleteComment(db: Kysely<Database>, idComment: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('comentarios').select('id_card').where('id_comment', '=', idComment).executeTakeFirst()
+    if (!row) throw notFound('COMENTARIO_NAO_ENCONTRADO')
+    await trx.updateTable('comentarios').set({ ativo: 'N', data_edicao: nowText() }).where('id_comment', '=', idComment).execute()
+    await recount(trx, row.id_card)
+  })
+}

@@ -1,0 +1,96 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { nowText } from '../db/dialect'
+import { ApiError, forbidden } from '../http/errors'
+import { mediaUrl } from '../media/links'
+import type { Config } from '../config'
+import type { CardAccess } from '../content/access'
+
+// Views, likes and dislikes, shares and slides of a card. The card's counters are recounted
+// from their tables inside the same transaction, so they never drift.
+
+export async function recordView(db: Kysely<Database>, card: CardAccess, member: number): Promise<void> {
+  await db
+    .insertInto('visualizacoes')
+    .values({ id_perfil: member, id_card: card.id_card, data_cadastro: nowText() })
+    .onConflict((oc) => oc.columns(['id_perfil', 'id_card']).doNothing())
+    .execute()
+}
+
+export interface LikeState {
+  Liked: boolean
+  Disliked: boolean
+  gostouCount: string
+  ngostouCount: string
+}
+
+/** Sets the member's like or dislike (at most one of the two). */
+export async function setReaction(
+  db: Kysely<Database>,
+  card: CardAccess,
+  member: number,
+  status: { like: boolean; dislike: boolean },
+): Promise<LikeState> {
+  if (status.like && status.dislike) throw new ApiError(400, 'GOSTOU_E_NAO_GOSTOU')
+  const tipo = status.like ? ('L' as const) : status.dislike ? ('D' as const) : null
+  return db.transaction().execute(async (trx) => {
+    if (tipo === null) {
+      await trx.deleteFrom('reacoes').where('id_perfil', '=', member).where('id_card', '=', card.id_card).execute()
+    } else {
+      const now = nowText()
+      await trx
+        .insertInto('reacoes')
+        .values({ id_perfil: member, id_card: card.id_card, tipo, data_cadastro: now })
+        .onConflict((oc) => oc.columns(['id_perfil', 'id_card']).doUpdateSet({ tipo, data_cadastro: now }))
+        .execute()
+    }
+    const count = (kind: 'L' | 'D') =>
+      trx
+        .selectFrom('reacoes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('id_card', '=', card.id_card)
+        .where('tipo', '=', kind)
+    await trx
+      .updateTable('cards')
+      .set({ gostou: count('L'), ngostou: count('D') })
+      .where('id_card', '=', card.id_card)
+      .execute()
+    const counts = await trx.selectFrom('cards').select(['gostou', 'ngostou']).where('id_card', '=', card.id_card).executeTakeFirstOrThrow()
+    return { Liked: tipo === 'L', Disliked: tipo === 'D', gostouCount: String(counts.gostou), ngostouCount: String(counts.ngostou) }
+  })
+}
+
+/** Counts one share of a card that may be shared; answers the card's number of shares. */
+export async function addShare(db: Kysely<Database>, card: CardAccess, member: number): Promise<number> {
+  if (card.compartilhar !== 'S') throw forbidden('COMPARTILHAR_FECHADO')
+  return db.transaction().execute(async (trx) => {
+    await trx.insertInto('compartilhamentos').values({ id_card: card.id_card, id_perfil: member, data_cadastro: nowText() }).execute()
+    await trx
+      .updateTable('cards')
+      .set((eb) => ({
+        compartilhados: eb.selectFrom('compartilhamentos').select(eb.fn.countAll<number>().as('n')).where('id_card', '=', card.id_card),
+      }))
+      .where('id_card', '=', card.id_card)
+      .execute()
+    const row = await trx.selectFrom('cards').select('compartilhados').where('id_card', '=', card.id_card).executeTakeFirstOrThrow()
+    return row.compartilhados
+  })
+}
+
+export interface Slide {
+  id_slide: number
+  azureUrl: string
+  legenda: string
+  ordem: number
+}
+
+export async function slidesOf(db: Kysely<Database>, card: CardAccess, config: Pick<Config, 'publicUrl'>): Promise<Slide[]> {
+  const rows = await db
+    .selectFrom('slides')
+    .select(['id_slide', 'imagem', 'legenda', 'ordem'])
+    .where('id_card', '=', card.id_card)
+    .orderBy('ordem')
+    .orderBy('id_slide')
+    .execute()
+  return rows.map((row) => ({ id_slide: row.id_slide, azureUrl: mediaUrl(config, row.imagem), legenda: row.legenda, ordem: row.ordem }))
+}
