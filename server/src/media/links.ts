@@ -1,0 +1,23 @@
+import type { Config } from '../config'
+import { signQuery, signedFolder } from './signing'
+
+// Stored media references are either paths in the local store ("/media/…") or outside
+// addresses; answers always carry full addresses.
+
+export const MEDIA_PREFIX = '/media/'
+
+export const isLocalMedia = (stored: string) => stored.startsWith(MEDIA_PREFIX)
+
+/** The address of a stored reference; empty stays empty. */
+export function mediaUrl(config: Pick<Config, 'publicUrl'>, stored: string | null | undefined): string {
+  if (!stored) return ''
+  return isLocalMedia(stored) ? config.publicUrl + stored : stored
+}
+
+/** The address of a video manifest, signed when it lives in the local store. */
+export function streamUrl(config: Pick<Config, 'publicUrl' | 'mediaDir'>, stored: string | null | undefined): string {
+  if (!stored) return ''
+  if (!isLocalMedia(stored)) return stored
+  const relative = stored.slice(MEDIA_PREFIX.length)
+  return config.publicUrl + stored + (signedFolder(relative) ? signQuery(config.mediaDir, relative) : '')
+}
