@@ -79,9 +79,9 @@ describe.each(dialects())('development push channel (%s)', (dialect) => {
     await t.close()
   })
 
-  async function startChannel(enabled = true) {
+  async function startChannel(enabled = true, maxStreams?: number) {
     push = Fastify()
-    await push.register(devPushRoutes, { ...t.deps, enabled, pollMs: 50 })
+    await push.register(devPushRoutes, { ...t.deps, enabled, pollMs: 50, maxStreams })
     await push.listen({ port: 0, host: '127.0.0.1' })
     const address = push.server.address()
     base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
@@ -102,6 +102,23 @@ describe.each(dialects())('development push channel (%s)', (dialect) => {
     await startChannel()
     expect((await fetch(`${base}${STREAM_PATH}?token=web`)).status).toBe(400)
     expect((await fetch(`${base}${STREAM_PATH}`)).status).toBe(400)
+  })
+
+  it('forgets a stream when the phone drops it', async () => {
+    await startChannel(true, 1)
+    const first = await openStream(base, 'simulated-push-a')
+    await waitFor(() => first.take('ready')[0])
+    expect((await fetch(`${base}${STREAM_PATH}?token=simulated-push-b`)).status).toBe(503)
+    first.close()
+    // The place is free again once the server has seen the connection close.
+    let status = 0
+    for (let i = 0; i < 50 && status !== 200; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      const abort = new AbortController()
+      status = (await fetch(`${base}${STREAM_PATH}?token=simulated-push-b`, { signal: abort.signal })).status
+      abort.abort()
+    }
+    expect(status).toBe(200)
   })
 
   it("pushes each new notification of the token's member, and only those", async () => {

@@ -166,7 +166,8 @@ export default async function devPushRoutes(app: FastifyInstance, opts: RouteDep
       const stream: Stream = { token, res }
       streams.add(stream)
       event(res, 'ready', {})
-      request.raw.on('close', () => streams.delete(stream))
+      // The response closes when the phone drops the connection or the server ends the stream.
+      res.on('close', () => streams.delete(stream))
       res.on('error', () => streams.delete(stream))
     },
   )
