@@ -7,6 +7,7 @@ import { platformReady, runPhase } from './appTasks'
 import { installErrorHandler } from './errorHandler'
 import { atualizaLinguagem, configureLanguage, i18n, setRegionalFormatting, updateLang } from './i18n'
 import { buildRouter } from './routes'
+import { installMediaDirectives } from '../components/media'
 import { setDeviceBridge } from '../device'
 import { selectDeviceBridge } from '../device/select'
 import type { RouteLocationNormalized } from 'vue-router'
@@ -19,6 +20,7 @@ export async function start(): Promise<void> {
 
   const app = createApp(App)
   installErrorHandler(app)
+  installMediaDirectives(app)
   app.use(IonicVue, {
     // Back buttons show no text and never the previous screen's title.
     backButtonText: '',
