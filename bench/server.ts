@@ -1,4 +1,4 @@
-// Loads the server on loopback with autocannon and prints requests per second and p99 latency for
+// Loads the server on loopback with autocannon (run in a separate process) and prints requests per second and p99 latency for
 // a feed page and for a member's 1000 notifications, each beside a bare node:http endpoint that
 // answers a JSON body of the same size in the same run.
 //   npm run bench:server              (10 s per case; BENCH_SECONDS to change)
@@ -6,13 +6,15 @@ import fs from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import autocannon from 'autocannon'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/src/app'
 import { loadConfig } from '../server/src/config'
 import { API_PREFIX } from '../server/src/http/envelope'
 import { createMember } from '../server/src/profile/members'
 
+const run = promisify(execFile)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const CONNECTIONS = 64
 const API_KEY = '5f2b9c1e8a7d4630b1e9c2a4d6f80a37'
@@ -39,9 +41,19 @@ function listen(server: Server): Promise<string> {
   )
 }
 
+const LOADER = `
+const autocannon = require('autocannon')
+const input = JSON.parse(process.argv[1])
+autocannon({ ...input, method: 'OPTIONS' }).then((r) => {
+  process.stdout.write(JSON.stringify({ rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }))
+}, (err) => { console.error(err); process.exit(1) })
+`
+
+/** Runs autocannon in its own process, so the load generator does not share the server's thread. */
 async function load(url: string, body: string, headers: Record<string, string>): Promise<Measure> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, method: 'OPTIONS', headers, body })
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx }
+  const input = JSON.stringify({ url, body, headers, connections: CONNECTIONS, duration: SECONDS })
+  const { stdout } = await run(process.execPath, ['-e', LOADER, input], { cwd: process.cwd(), maxBuffer: 1 << 20 })
+  return JSON.parse(stdout) as Measure
 }
 
 async function main(): Promise<void> {

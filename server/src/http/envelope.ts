@@ -43,13 +43,13 @@ export function registerEnvelope(app: FastifyInstance, config: Config): void {
     return true
   }
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const permitted = allowOrigin(request, reply)
 
     if (isPreflight(request)) {
       if (!permitted) {
         reply.code(403).send({ erro: 'ORIGEM_NAO_PERMITIDA' })
-        return reply
+        return
       }
       reply
         .code(204)
@@ -57,14 +57,18 @@ export function registerEnvelope(app: FastifyInstance, config: Config): void {
         .header('Access-Control-Allow-Headers', PREFLIGHT_HEADERS)
         .header('Access-Control-Max-Age', '600')
         .send()
-      return reply
+      return
     }
 
     if (request.url.startsWith('/admin/api/')) {
-      if (!keyMatches(request.headers['api-key'], expectedKey)) throw new ApiError(401, 'API_KEY_INVALIDA')
+      if (!keyMatches(request.headers['api-key'], expectedKey)) {
+        done(new ApiError(401, 'API_KEY_INVALIDA'))
+        return
+      }
       // The app labels its JSON as a form; parse every operation body as JSON.
       if (request.method === 'OPTIONS') request.headers['content-type'] = 'application/json'
     }
+    done()
   })
 }
 
@@ -80,14 +84,16 @@ declare module 'fastify' {
  * option costs an abort controller and an exception object per request.
  */
 function registerHandlerTimeout(app: FastifyInstance, ms: number): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     request.handlerTimer = setTimeout(() => {
       if (reply.sent || reply.raw.headersSent || request.raw.destroyed) return
       request.log.warn({ ms }, 'request timed out')
       reply.code(503).send({ erro: 'TEMPO_ESGOTADO' })
     }, ms)
+    done()
   })
-  app.addHook('onResponse', async (request) => {
+  app.addHook('onResponse', (request, _reply, done) => {
     clearTimeout(request.handlerTimer)
+    done()
   })
 }

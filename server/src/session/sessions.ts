@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
+import type { CompiledQuery, Kysely } from 'kysely'
 import type { Config } from '../config'
 import type { Database } from '../db/schema'
 import { nowSeconds } from '../db/dialect'
@@ -27,16 +27,24 @@ declare module 'fastify' {
   }
 }
 
+interface SessionRow {
+  id_perfil: number
+  usado_em: number
+}
+
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
 export class Sessions {
   private readonly idleSeconds: number
+  /** The look-up runs on every operation: built once, run with the hash as its only parameter. */
+  private readonly findQuery: CompiledQuery<SessionRow>
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly config: Pick<Config, 'sessionIdleDays' | 'cookieSameSite'>,
   ) {
     this.idleSeconds = config.sessionIdleDays * 86400
+    this.findQuery = db.selectFrom('sessoes').select(['id_perfil', 'usado_em']).where('token_hash', '=', '').compile()
   }
 
   /** Finds the request's session, drops it when idle too long, and renews it on use. */
@@ -45,11 +53,8 @@ export class Sessions {
     const token = request.cookies?.[SESSION_COOKIE]
     if (!token || token.length > 100) return
     const tokenHash = hashToken(token)
-    const row = await this.db
-      .selectFrom('sessoes')
-      .select(['id_perfil', 'usado_em'])
-      .where('token_hash', '=', tokenHash)
-      .executeTakeFirst()
+    const { rows } = await this.db.executeQuery<SessionRow>({ ...this.findQuery, parameters: [tokenHash] })
+    const row = rows[0]
     if (!row) return
     const now = nowSeconds()
     if (now - row.usado_em > this.idleSeconds) {
