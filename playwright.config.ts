@@ -31,6 +31,6 @@ export default defineConfig({
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(port), HOST: 'localhost', DATA_DIR: dataDir, SEED_DEMO: 'true', APP_DIR: 'dist', DEV_PUSH: 'true' },
+    env: { PORT: String(port), HOST: 'localhost', DATA_DIR: dataDir, SEED_DEMO: 'true', APP_DIR: 'dist', DEV_PUSH: 'true', PUBLIC_URL: baseURL },
   },
 })

@@ -1,0 +1,90 @@
+// Start-up against the real server: signed out, signed in, offline with the stored list, and the
+// road of a push message from the admin command to the card screen on a simulated phone.
+import { expect, test, type Page, type Request } from '@playwright/test'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import { call, signIn, signUpFresh, stored } from './api'
+import { openAsDevice, restartDevice, waitForPushChannel } from './simulated'
+
+const run = promisify(execFile)
+
+test.use({ locale: 'pt-BR' })
+const communityTitles = (page: Page) => page.locator('ion-item.conteudo h2').filter({ visible: true })
+
+function apiRequests(page: Page): string[] {
+  const paths: string[] = []
+  page.on('request', (request: Request) => {
+    const path = new URL(request.url()).pathname
+    if (path.startsWith('/admin/api/view/')) paths.push(path.replace(/^\/admin\/api\/view\/8\.0/, ''))
+  })
+  return paths
+}
+
+test('signed out, the app starts on the home screen and asks the backend for nothing', async ({ page }) => {
+  const sent = apiRequests(page)
+  await page.goto('/')
+  await expect(page.locator('ion-note').filter({ visible: true })).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  expect(sent).toEqual([])
+  expect(await stored(page, 'Conteudos')).toBeNull()
+})
+
+test('signed in, the app restores the member and fetches the communities, then the notifications', async ({ page }) => {
+  await page.goto('/')
+  const perfil = await signIn(page, 'demo@tavimo.app', process.env.DEMO_PASSWORD ?? '1234')
+  const sent = apiRequests(page)
+  await page.goto('/')
+  await expect(communityTitles(page)).toContainText(['Boas-vindas à Orlenza'])
+  await expect.poll(() => sent).toContain('/notifications/get_notifications')
+  expect(sent.indexOf('/conteudo_view/get_conteudos_disponiveis')).toBeLessThan(sent.indexOf('/notifications/get_notifications'))
+  const list = await stored<{ titulo: string }[]>(page, 'Conteudos')
+  expect(list?.map((conteudo) => conteudo.titulo)).toContain('Boas-vindas à Orlenza')
+  expect(perfil.nome).toBe('Ana Demo')
+})
+
+test('a phone that starts offline shows the stored list and sends nothing', async ({ page }) => {
+  await openAsDevice(page, 'android')
+  await signIn(page, 'demo@tavimo.app', process.env.DEMO_PASSWORD ?? '1234')
+  await restartDevice(page)
+  await expect(communityTitles(page).first()).toBeVisible()
+  const online = await communityTitles(page).allTextContents()
+
+  const sent = apiRequests(page)
+  await restartDevice(page, { network: 'none' })
+  await expect(communityTitles(page)).toHaveText(online)
+  expect(sent).toEqual([])
+})
+
+test('a new card in a ring module reaches the phone as a push message and opens on the card screen', async ({ page }, testInfo) => {
+  // Every member of the community gets the message: one run at a time keeps the question ours.
+  test.skip(testInfo.project.name !== 'phone', 'runs once, on the phone')
+  await openAsDevice(page, 'android')
+  const perfil = await signUpFresh(page, 'push')
+  await call(page, '/conteudo_view/add_conteudo', { conteudo: 1, perfil: perfil.id_perfil })
+  // The first start registers the phone for push; the next one reports its token.
+  await restartDevice(page)
+  await restartDevice(page)
+  await waitForPushChannel(page)
+
+  // A ring shows the module's first page of cards: the new card goes first.
+  const title = `Novidade ${Date.now()}`
+  const { stdout } = await run('npx', ['tsx', 'server/src/admin/cli.ts', 'add-card', '--module', '1', '--kind', '4', '--title', title, '--description', '<p>Olá</p>', '--order', '0', '--json'], {
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+  })
+  const added = JSON.parse(stdout) as { id_card?: number; card?: { id_card: number } }
+  const idCard = added.id_card ?? added.card?.id_card
+
+  const question = page.locator('ion-alert').filter({ hasText: title })
+  await expect(question).toBeVisible({ timeout: 15_000 })
+  await question.getByRole('button', { name: 'Abrir' }).click()
+
+  await expect(page).toHaveURL(/\/card_resolve$/)
+  expect(await stored(page, 'ConteudoAcessado')).toMatchObject({ id_conteudo: 1 })
+  expect(await stored(page, 'ModuloAcessado')).toMatchObject({ id_modulo: 1 })
+  const card = await stored<{ id_card: number; titulo: string }>(page, 'CardAcessado')
+  expect(card).toMatchObject({ titulo: title })
+  if (idCard !== undefined) expect(Number(card?.id_card)).toBe(Number(idCard))
+  const cards = await stored<{ id_card: number }[]>(page, 'Cards')
+  const index = await stored<number>(page, 'CardIndexSelecionado')
+  expect(Number(cards?.[index ?? -1]?.id_card)).toBe(Number(card?.id_card))
+})
