@@ -9,6 +9,7 @@ import { registerErrorHandling } from './http/errors'
 import { API_PREFIX, registerEnvelope } from './http/envelope'
 import { createMailer, type Mailer } from './mail/mailer'
 import { Notifier } from './notifications/notifier'
+import { KnownDevices } from './security/known-devices'
 import { Limiter } from './security/limits'
 import { setPasswordCost } from './security/passwords'
 import { Sessions } from './session/sessions'
@@ -118,6 +119,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     try {
       await sessions.purgeExpired()
       await limiter.purge()
+      await new KnownDevices(db, config).purge()
     } catch (err) {
       app.log.warn({ err }, 'purge of expired sessions failed')
     }

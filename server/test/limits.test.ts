@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { KNOWN_DEVICE_COOKIE } from '../src/security/known-devices'
 import { dialects, newMember, withApp, type TestApp } from './helpers'
 
 describe.each(dialects())('sign-in and request limits (%s)', (dialect) => {
@@ -31,6 +32,25 @@ describe.each(dialects())('sign-in and request limits (%s)', (dialect) => {
     await t.db.updateTable('limites').set({ bloqueado_ate: 0 }).where('chave', '=', `login:${m.email}`).execute()
     expect((await login(m.email, m.senha, nextAddress())).json().Continua).toBe(true)
     expect(await t.db.selectFrom('limites').select('chave').where('chave', '=', `login:${m.email}`).execute()).toEqual([])
+  })
+
+  it('a device the member signed in on before is not held back by a stranger guessing elsewhere', async () => {
+    const m = await newMember(t)
+    const first = await login(m.email, m.senha, nextAddress())
+    const known = first.cookies.find((c) => c.name === KNOWN_DEVICE_COOKIE)!
+    expect(known.httpOnly).toBe(true)
+    for (let i = 0; i < 10; i++) await login(m.email, `guess${i}`, nextAddress())
+    expect((await login(m.email, m.senha, nextAddress())).statusCode).toBe(429)
+
+    const phone = nextAddress()
+    const fromPhone = await t.call('/perfil/autenticar', { email: m.email, senha: m.senha }, { remoteAddress: phone, cookie: `${KNOWN_DEVICE_COOKIE}=${known.value}` })
+    expect(fromPhone.statusCode).toBe(200)
+    expect(fromPhone.json().Continua).toBe(true)
+    // The cookie names a device of this member only.
+    const other = await newMember(t)
+    for (let i = 0; i < 10; i++) await login(other.email, `guess${i}`, nextAddress())
+    const borrowed = await t.call('/perfil/autenticar', { email: other.email, senha: other.senha }, { remoteAddress: phone, cookie: `${KNOWN_DEVICE_COOKIE}=${known.value}` })
+    expect(borrowed.statusCode).toBe(429)
   })
 
   it('the wait doubles with each further failure up to its maximum', async () => {

@@ -4,6 +4,7 @@ import { nowSeconds } from '../db/dialect'
 import { defineOp } from '../http/op'
 import { idSchema, text } from '../http/schemas'
 import { newPasswordMail } from '../mail/texts'
+import { KnownDevices } from '../security/known-devices'
 import { dummyVerify, generatePassword, hashPassword, needsRehash, verifyPassword } from '../security/passwords'
 import {
   createMember,
@@ -34,6 +35,7 @@ function isUniqueViolation(err: unknown): boolean {
 export default async function profileRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db, sessions, limiter, mailer } = deps
   const { limits } = deps.config
+  const knownDevices = new KnownDevices(db, deps.config)
 
   /** Checks the password, and a password sent by mail, which then becomes the member's password. */
   async function checkPassword(member: MemberRow, senha: string): Promise<boolean> {
@@ -64,7 +66,10 @@ export default async function profileRoutes(app: FastifyInstance, deps: RouteDep
     },
     async handler(request, reply) {
       const { email, senha } = request.body
-      const accountKey = `login:${normalizeEmail(email)}`
+      const member = await findByEmail(db, email)
+      // A device that signed in to this account before keeps its own count; all others share one.
+      const device = member ? await knownDevices.deviceOf(request, member.id_perfil) : null
+      const accountKey = device ? `login-device:${device}` : `login:${normalizeEmail(email)}`
       const ipKey = addressKey('login-ip', request)
       await limiter.attempt(ipKey, limits.addressFreeFailures)
       try {
@@ -74,7 +79,6 @@ export default async function profileRoutes(app: FastifyInstance, deps: RouteDep
         throw err
       }
 
-      const member = await findByEmail(db, email)
       if (!member) await dummyVerify(senha)
       if (!member || !(await checkPassword(member, senha))) {
         return { Continua: false, Mensagem: 'API_PERFIL_NAO_ENCONTRADO' }
@@ -82,6 +86,7 @@ export default async function profileRoutes(app: FastifyInstance, deps: RouteDep
       await limiter.clear(accountKey)
       await limiter.undo(ipKey, limits.addressFreeFailures)
       await sessions.start(reply, member.id_perfil)
+      await knownDevices.remember(reply, member.id_perfil, device)
       const fresh = (await findByEmail(db, email)) ?? member
       return {
         Continua: true,

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely'
 import * as m001 from './001_members'
 import * as m002 from './002_content'
 import * as m003 from './003_notifications'
+import * as m004 from './004_known_devices'
 
 // Listed by hand so that migrations run the same from source, tests and bundles.
 export const migrations: Record<string, Migration> = {
   '001_members': m001,
   '002_content': m002,
   '003_notifications': m003,
+  '004_known_devices': m004,
 }

@@ -49,9 +49,17 @@ export interface LimitesTable {
   bloqueado_ate: number
 }
 
+export interface AparelhosConhecidosTable {
+  /** SHA-256 of the device cookie's token. */
+  token_hash: string
+  id_perfil: number
+  criado_em: number
+}
+
 export interface MemberTables {
   perfis: PerfisTable
   sessoes: SessoesTable
   aparelhos: AparelhosTable
   limites: LimitesTable
+  aparelhos_conhecidos: AparelhosConhecidosTable
 }

@@ -1,0 +1,58 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Config } from '../config'
+import type { Database } from '../db/schema'
+import { nowSeconds } from '../db/dialect'
+
+// A device that signed in to an account before carries a cookie naming it. Its failed sign-ins
+// count on their own, so a stranger guessing the password elsewhere cannot keep the member out.
+
+export const KNOWN_DEVICE_COOKIE = 'tavimo_conhecido'
+const COOKIE_PATH = '/admin/api/view/8.0/perfil/'
+const KEEP_SECONDS = 365 * 86400
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+
+export class KnownDevices {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly config: Pick<Config, 'cookieSameSite'>,
+  ) {}
+
+  /** The hash naming this device for `idPerfil`, when the request carries a valid cookie for it. */
+  async deviceOf(request: FastifyRequest, idPerfil: number): Promise<string | null> {
+    const token = request.cookies?.[KNOWN_DEVICE_COOKIE]
+    if (!token || token.length > 100) return null
+    const tokenHash = hashToken(token)
+    const row = await this.db
+      .selectFrom('aparelhos_conhecidos')
+      .select('id_perfil')
+      .where('token_hash', '=', tokenHash)
+      .where('criado_em', '>', nowSeconds() - KEEP_SECONDS)
+      .executeTakeFirst()
+    return row?.id_perfil === idPerfil ? tokenHash : null
+  }
+
+  /** After a successful sign-in: remember the device unless it is already known for this member. */
+  async remember(reply: FastifyReply, idPerfil: number, knownHash: string | null): Promise<void> {
+    if (knownHash) return
+    const token = randomBytes(32).toString('base64url')
+    await this.db
+      .insertInto('aparelhos_conhecidos')
+      .values({ token_hash: hashToken(token), id_perfil: idPerfil, criado_em: nowSeconds() })
+      .execute()
+    const sameSite = this.config.cookieSameSite
+    reply.setCookie(KNOWN_DEVICE_COOKIE, token, {
+      path: COOKIE_PATH,
+      httpOnly: true,
+      sameSite,
+      secure: reply.request.protocol === 'https' || sameSite === 'none',
+      maxAge: KEEP_SECONDS,
+    })
+  }
+
+  async purge(): Promise<void> {
+    await this.db.deleteFrom('aparelhos_conhecidos').where('criado_em', '<', nowSeconds() - KEEP_SECONDS).execute()
+  }
+}
