@@ -164,7 +164,15 @@ async function main(): Promise<void> {
     console.log(widths.map((w) => '-'.repeat(w)).join('  '))
     rows.forEach((r) => console.log(line(r)))
     if (!cases.some((c) => c.op === '/conteudo_view/get_card')) console.log(`\n(feed page not measured: ${feedNote})`)
-    console.log('\nGoal: feed page at 40 % or more of the bare rate, p99 under 20 ms.')
+    const feedRow = rows.find((r) => r[0].startsWith('feed page'))
+    if (feedRow) {
+      const ratio = parseFloat(feedRow[6])
+      const p99 = parseFloat(feedRow[3])
+      const met = ratio >= 40 && p99 < 20
+      console.log(`\nGoal for the feed page: 40 % or more of the bare rate, p99 under 20 ms: ${met ? 'met' : 'not met'} (${feedRow[6]}, ${feedRow[3]}).`)
+    } else {
+      console.log('\nGoal for the feed page: 40 % or more of the bare rate, p99 under 20 ms.')
+    }
   } finally {
     await app?.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
