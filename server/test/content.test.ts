@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { changeCard, setMembership } from '../src/admin/content'
 import { contentFixture, FEED_SIZE, HIDDEN_CODE, type ContentFixture } from './content-fixture'
 import { dialects, newMember, withApp, type TestApp } from './helpers'
 
@@ -216,6 +217,27 @@ describe.each(dialects())('communities, modules and cards (%s)', (dialect) => {
       const wrongKind = await page({ modulo: f.feed, tipo: 3, id_card: f.feedCards[0], tipo_card: 4 })
       expect(wrongKind.Paginacao).toBe(0)
       expect(feedNumbers(wrongKind.Cards)[0]).toBe(FEED_SIZE)
+    })
+
+    it('never serves a stale page: reactions, views, card changes and removal show at once', async () => {
+      const eve = await newMember(t)
+      await setMembership(t.db, f.aberta, eve.id, 'A')
+      const asEve = (body: object) => t.call('/conteudo_view/get_card', { modulo: f.feed, perfil: eve.id, tipo: 3, ...body }, { cookie: eve.cookie })
+      const top = async () => (await asEve({})).json().Cards[0] as Card
+      const first = await top()
+      expect(first).toMatchObject({ gostouCount: '0', viewed: '' })
+      expect(await top()).toEqual(first)
+
+      await t.call('/conteudo_view/atualiza_like_dislike', { card: first, perfil: f.bia.id, status: { like: true, dislike: false } }, { cookie: f.bia.cookie })
+      expect(await top()).toMatchObject({ gostouCount: '1', Liked: false })
+      await t.call('/conteudo_view/salva_view', { card: first, perfil: eve.id }, { cookie: eve.cookie })
+      expect(await top()).toMatchObject({ viewed: 'visto' })
+      await changeCard(t.db, first.id_card, { titulo: 'Título novo' })
+      expect(await top()).toMatchObject({ titulo: 'Título novo' })
+
+      await t.call('/conteudo_view/atualiza_like_dislike', { card: first, perfil: f.bia.id, status: { like: false, dislike: false } }, { cookie: f.bia.cookie })
+      await setMembership(t.db, f.aberta, eve.id, 'X')
+      expect((await asEve({})).statusCode).toBe(403)
     })
 
     it('refuses another member’s id, a module the member may not open, and malformed fields', async () => {

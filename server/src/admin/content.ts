@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { nowText } from '../db/dialect'
 import { searchText } from '../content/search'
+import { bumpModule } from '../content/versions'
 
 // Writing communities, modules and cards: the creator's side, used by the admin command and
 // the demo content. Nothing here notifies anybody; the admin actions do.
@@ -279,6 +280,7 @@ export async function createCard(db: Kysely<Database>, input: CardInput): Promis
         )
         .execute()
     }
+    await bumpModule(trx, input.id_modulo)
     return id_card
   })
 }
@@ -289,29 +291,36 @@ export type CardChanges = Partial<
 
 /** Changes a card's own fields; the card counts as updated now. */
 export async function changeCard(db: Kysely<Database>, idCard: number, changes: CardChanges): Promise<void> {
-  const card = await db.selectFrom('cards').select(['titulo', 'descricao', 'tipo_card', 'quiz_tipo']).where('id_card', '=', idCard).executeTakeFirst()
+  const card = await db
+    .selectFrom('cards')
+    .select(['id_modulo', 'titulo', 'descricao', 'tipo_card', 'quiz_tipo'])
+    .where('id_card', '=', idCard)
+    .executeTakeFirst()
   check(!!card, `No card ${idCard}`)
   if (changes.percentual !== undefined) checkCard({ tipo_card: card!.tipo_card, quiz_tipo: card!.quiz_tipo as 'Q' | 'A', percentual: changes.percentual })
   const titulo = changes.titulo ?? card!.titulo
   const descricao = changes.descricao ?? card!.descricao
   const flag = (value: boolean | undefined) => (value === undefined ? undefined : ((value ? 'S' : 'N') as Flag))
-  await db
-    .updateTable('cards')
-    .set({
-      titulo,
-      descricao,
-      busca_texto: searchText(titulo, descricao),
-      ...(changes.ordem !== undefined ? { ordem: changes.ordem } : {}),
-      ...(changes.comentario !== undefined ? { comentario: flag(changes.comentario) } : {}),
-      ...(changes.compartilhar !== undefined ? { compartilhar: flag(changes.compartilhar) } : {}),
-      ...(changes.percentual !== undefined ? { percentual: changes.percentual } : {}),
-      ...(changes.link !== undefined ? { link: changes.link } : {}),
-      ...(changes.link_streaming !== undefined ? { link_streaming: changes.link_streaming } : {}),
-      ...(changes.poster !== undefined ? { poster: changes.poster } : {}),
-      data_atualizacao: nowText(),
-    })
-    .where('id_card', '=', idCard)
-    .execute()
+  await inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('cards')
+      .set({
+        titulo,
+        descricao,
+        busca_texto: searchText(titulo, descricao),
+        ...(changes.ordem !== undefined ? { ordem: changes.ordem } : {}),
+        ...(changes.comentario !== undefined ? { comentario: flag(changes.comentario) } : {}),
+        ...(changes.compartilhar !== undefined ? { compartilhar: flag(changes.compartilhar) } : {}),
+        ...(changes.percentual !== undefined ? { percentual: changes.percentual } : {}),
+        ...(changes.link !== undefined ? { link: changes.link } : {}),
+        ...(changes.link_streaming !== undefined ? { link_streaming: changes.link_streaming } : {}),
+        ...(changes.poster !== undefined ? { poster: changes.poster } : {}),
+        data_atualizacao: nowText(),
+      })
+      .where('id_card', '=', idCard)
+      .execute()
+    await bumpModule(trx, card!.id_modulo)
+  })
 }
 
 export type CommunityChanges = Partial<Pick<CommunityInput, 'titulo' | 'descricao' | 'link' | 'categoria' | 'listado' | 'aprovacao'>>

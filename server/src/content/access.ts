@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { CompiledQuery, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { ApiError, notFound } from '../http/errors'
 
@@ -8,13 +8,6 @@ import { ApiError, notFound } from '../http/errors'
 export const notAdmitted = () => new ApiError(403, 'CONTEUDO_NAO_AUTORIZADO')
 
 const admitted = (status: string | null, idCriador: number | null, member: number) => status === 'A' || idCriador === member
-
-export interface ModuleAccess {
-  id_modulo: number
-  id_conteudo: number
-  tipo: number
-  titulo: string
-}
 
 export async function requireCommunity(db: Kysely<Database>, idConteudo: number, member: number): Promise<void> {
   const row = await db
@@ -27,17 +20,64 @@ export async function requireCommunity(db: Kysely<Database>, idConteudo: number,
   if (!admitted(row.status, row.id_criador, member)) throw notAdmitted()
 }
 
+export interface ModuleAccess {
+  id_modulo: number
+  id_conteudo: number
+  tipo: number
+  titulo: string
+  /** The module's version, for cached pages. */
+  versao: number
+  /** The member's version in the community, or null without a membership row. */
+  membroVersao: number | null
+}
+
+interface ModuleRow {
+  id_modulo: number
+  id_conteudo: number
+  tipo: number
+  titulo: string
+  disponivel: string
+  versao: number
+  id_criador: number | null
+  status: string | null
+  membro_versao: number | null
+}
+
+// Every card page starts with this look-up: built once per database, run with new parameters.
+const MEMBER_MARK = -1
+const MODULE_MARK = -2
+const moduleQueries = new WeakMap<Kysely<Database>, CompiledQuery<ModuleRow>>()
+
+function moduleQuery(db: Kysely<Database>): CompiledQuery<ModuleRow> {
+  let query = moduleQueries.get(db)
+  if (!query) {
+    query = db
+      .selectFrom('modulos as mo')
+      .innerJoin('conteudos as c', 'c.id_conteudo', 'mo.id_conteudo')
+      .leftJoin('membros as m', (join) => join.onRef('m.id_conteudo', '=', 'mo.id_conteudo').on('m.id_perfil', '=', MEMBER_MARK))
+      .select(['mo.id_modulo', 'mo.id_conteudo', 'mo.tipo', 'mo.titulo', 'mo.disponivel', 'mo.versao', 'c.id_criador', 'm.status', 'm.versao as membro_versao'])
+      .where('mo.id_modulo', '=', MODULE_MARK)
+      .compile()
+    moduleQueries.set(db, query)
+  }
+  return query
+}
+
 export async function requireModule(db: Kysely<Database>, idModulo: number, member: number): Promise<ModuleAccess> {
-  const row = await db
-    .selectFrom('modulos as mo')
-    .innerJoin('conteudos as c', 'c.id_conteudo', 'mo.id_conteudo')
-    .leftJoin('membros as m', (join) => join.onRef('m.id_conteudo', '=', 'mo.id_conteudo').on('m.id_perfil', '=', member))
-    .select(['mo.id_modulo', 'mo.id_conteudo', 'mo.tipo', 'mo.titulo', 'mo.disponivel', 'c.id_criador', 'm.status'])
-    .where('mo.id_modulo', '=', idModulo)
-    .executeTakeFirst()
+  const query = moduleQuery(db)
+  const parameters = query.parameters.map((p) => (p === MEMBER_MARK ? member : p === MODULE_MARK ? idModulo : p))
+  const { rows } = await db.executeQuery<ModuleRow>({ ...query, parameters })
+  const row = rows[0]
   if (!row || row.disponivel !== 'S') throw notFound()
   if (!admitted(row.status, row.id_criador, member)) throw notAdmitted()
-  return { id_modulo: row.id_modulo, id_conteudo: row.id_conteudo, tipo: row.tipo, titulo: row.titulo }
+  return {
+    id_modulo: row.id_modulo,
+    id_conteudo: row.id_conteudo,
+    tipo: row.tipo,
+    titulo: row.titulo,
+    versao: Number(row.versao),
+    membroVersao: row.membro_versao === null ? null : Number(row.membro_versao),
+  }
 }
 
 export interface CardAccess {

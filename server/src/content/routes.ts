@@ -7,6 +7,7 @@ import { requireCommunity, requireModule } from './access'
 import { cardPage, defaultOrder, pageOfCard, type CardOrder } from './cards'
 import { communityByCode, joinCommunity, leaveCommunity, memberCommunities, openCommunities } from './communities'
 import { modulesOf } from './modules'
+import { PageCache } from './page-cache'
 import { cardSchema, conteudoSchema, moduloSchema } from './records'
 import { appNeedsUpdate } from './version'
 
@@ -32,6 +33,7 @@ interface CardBody {
 
 export default async function contentRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db, sessions, config, limiter } = deps
+  const pages = new PageCache()
 
   /** The acting member: the named one (checked against the session), or the session's own. */
   const actingMember = (request: FastifyRequest, named: Id | undefined) =>
@@ -88,7 +90,7 @@ export default async function contentRoutes(app: FastifyInstance, deps: RouteDep
     response: {
       200: { type: 'object', properties: { Cards: { type: 'array', items: cardSchema }, Paginacao: { type: 'integer' } } },
     },
-    async handler(request) {
+    async handler(request, reply) {
       const body = request.body
       const member = sessions.requireMember(request, body.perfil)
       // The module's own show type decides the shape; the one the app sends is only its copy.
@@ -110,8 +112,19 @@ export default async function contentRoutes(app: FastifyInstance, deps: RouteDep
       else if (body.filtros?.maisRecentesBusca) order = 'atualizacao'
       const page = body.paginacao === undefined ? 0 : toId(body.paginacao)
       const where = body.busca === false ? undefined : body.where
+
+      // Pages are served from memory while neither the module nor the member's state changed.
+      const key = `${member}|${modulo.id_modulo}|${modulo.tipo}|${order}|${page}|${where ?? ''}`
+      const versions = modulo.membroVersao
+      reply.type('application/json; charset=utf-8')
+      if (versions !== null) {
+        const cached = pages.get(key, modulo.versao, versions)
+        if (cached) return cached
+      }
       const Cards = await cardPage(db, { ...base, page, order, where }, config)
-      return { Cards, Paginacao: page }
+      const serialized = Buffer.from(String(reply.serialize({ Cards, Paginacao: page })))
+      if (versions !== null) pages.set(key, modulo.versao, versions, serialized)
+      return serialized
     },
   })
 

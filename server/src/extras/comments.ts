@@ -3,6 +3,7 @@ import type { Database } from '../db/schema'
 import { nowText } from '../db/dialect'
 import { ApiError, forbidden, notFound } from '../http/errors'
 import { requireCard, type CardAccess } from '../content/access'
+import { bumpModule } from '../content/versions'
 
 // Threaded comments: one level of one branch per request; replies of any depth.
 
@@ -85,6 +86,7 @@ export async function addComment(
       .values({ id_card: card.id_card, id_perfil: member, id_attach: parent, nivel, descricao, data_cadastro: nowText() })
       .returning('id_comment')
       .executeTakeFirstOrThrow()
+    await bumpModule(trx, card.id_modulo)
     return { id_comment, comentariosCount: String(await recount(trx, card.id_card)) }
   })
 }
@@ -117,9 +119,15 @@ export async function editComment(
 /** Marks a comment deleted; its replies stay. */
 export async function deleteComment(db: Kysely<Database>, idComment: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('comentarios').select('id_card').where('id_comment', '=', idComment).executeTakeFirst()
+    const row = await trx
+      .selectFrom('comentarios as c')
+      .innerJoin('cards as ca', 'ca.id_card', 'c.id_card')
+      .select(['c.id_card', 'ca.id_modulo'])
+      .where('c.id_comment', '=', idComment)
+      .executeTakeFirst()
     if (!row) throw notFound('COMENTARIO_NAO_ENCONTRADO')
     await trx.updateTable('comentarios').set({ ativo: 'N', data_edicao: nowText() }).where('id_comment', '=', idComment).execute()
     await recount(trx, row.id_card)
+    await bumpModule(trx, row.id_modulo)
   })
 }

@@ -5,16 +5,20 @@ import { ApiError, forbidden } from '../http/errors'
 import { mediaUrl } from '../media/links'
 import type { Config } from '../config'
 import type { CardAccess } from '../content/access'
+import { bumpMember, bumpModule } from '../content/versions'
 
 // Views, likes and dislikes, shares and slides of a card. The card's counters are recounted
 // from their tables inside the same transaction, so they never drift.
 
 export async function recordView(db: Kysely<Database>, card: CardAccess, member: number): Promise<void> {
-  await db
-    .insertInto('visualizacoes')
-    .values({ id_perfil: member, id_card: card.id_card, data_cadastro: nowText() })
-    .onConflict((oc) => oc.columns(['id_perfil', 'id_card']).doNothing())
-    .execute()
+  await db.transaction().execute(async (trx) => {
+    const result = await trx
+      .insertInto('visualizacoes')
+      .values({ id_perfil: member, id_card: card.id_card, data_cadastro: nowText() })
+      .onConflict((oc) => oc.columns(['id_perfil', 'id_card']).doNothing())
+      .executeTakeFirst()
+    if (Number(result.numInsertedOrUpdatedRows ?? 0) > 0) await bumpMember(trx, card.id_conteudo, member)
+  })
 }
 
 export interface LikeState {
@@ -55,6 +59,8 @@ export async function setReaction(
       .set({ gostou: count('L'), ngostou: count('D') })
       .where('id_card', '=', card.id_card)
       .execute()
+    await bumpModule(trx, card.id_modulo)
+    await bumpMember(trx, card.id_conteudo, member)
     const counts = await trx.selectFrom('cards').select(['gostou', 'ngostou']).where('id_card', '=', card.id_card).executeTakeFirstOrThrow()
     return { Liked: tipo === 'L', Disliked: tipo === 'D', gostouCount: String(counts.gostou), ngostouCount: String(counts.ngostou) }
   })
@@ -72,6 +78,7 @@ export async function addShare(db: Kysely<Database>, card: CardAccess, member: n
       }))
       .where('id_card', '=', card.id_card)
       .execute()
+    await bumpModule(trx, card.id_modulo)
     const row = await trx.selectFrom('cards').select('compartilhados').where('id_card', '=', card.id_card).executeTakeFirstOrThrow()
     return row.compartilhados
   })

@@ -32,6 +32,8 @@ export interface MembrosTable {
   id_conteudo: number
   id_perfil: number
   status: StatusMembro
+  /** Raised whenever the member views or reacts to a card of the community: card pages cached for the member are stale then. */
+  versao: Generated<number>
   data_cadastro: string
   data_atualizacao: string
 }
@@ -78,6 +80,8 @@ export interface ModulosTable {
   tipo: number
   ordem: Generated<number>
   disponivel: Generated<Flag>
+  /** Raised whenever a card of the module or one of its counters changes: cached pages are stale then. */
+  versao: Generated<number>
   data_cadastro: string
 }
 

@@ -1,0 +1,25 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+
+// Version counters behind the card-page cache. Every writer raises them in the database, in the
+// same transaction as its change, so a page cached by one server process is known stale even
+// when another process (the admin command) made the change.
+
+/** A card of the module, or one of its counters, changed. */
+export async function bumpModule(db: Kysely<Database>, idModulo: number): Promise<void> {
+  await db
+    .updateTable('modulos')
+    .set((eb) => ({ versao: eb('versao', '+', 1) }))
+    .where('id_modulo', '=', idModulo)
+    .execute()
+}
+
+/** The member viewed or reacted to a card of the community. */
+export async function bumpMember(db: Kysely<Database>, idConteudo: number, idPerfil: number): Promise<void> {
+  await db
+    .updateTable('membros')
+    .set((eb) => ({ versao: eb('versao', '+', 1) }))
+    .where('id_conteudo', '=', idConteudo)
+    .where('id_perfil', '=', idPerfil)
+    .execute()
+}
