@@ -75,6 +75,19 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
   })
 }
 
+const MIGRATION_LOCK = 7305
+
+/** Holds a database-wide advisory lock until the returned function is called. */
+async function migrationLock(url: string): Promise<() => Promise<void>> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
+  return async () => {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {})
+    await client.end()
+  }
+}
+
 async function createSchema(url: string): Promise<string> {
   const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
   const client = new pg.Client({ connectionString: url })
@@ -87,15 +100,6 @@ async function createSchema(url: string): Promise<string> {
   return schema
 }
 
-async function dropSchema(url: string, schema: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
-  } finally {
-    await client.end()
-  }
-}
 
 /** Builds a fresh app on a fresh database; close it with `close()`. */
 export async function withApp(dialect: Dialect, options: AppOptions = {}): Promise<TestApp> {
@@ -120,6 +124,9 @@ export async function withApp(dialect: Dialect, options: AppOptions = {}): Promi
   }
   const db = createDb(config, { schema })
   let app: FastifyInstance
+  // The migrator lists every schema's tables; another file's migration changing the catalogue at
+  // that moment makes the listing fail, so on PostgreSQL one app at a time migrates.
+  const release = dialect === 'postgres' && pgUrl ? await migrationLock(pgUrl) : async () => {}
   try {
     app = await buildApp(config, { db, mailer, logStream: options.logStream })
     await app.ready()
@@ -127,6 +134,8 @@ export async function withApp(dialect: Dialect, options: AppOptions = {}): Promi
     await db.destroy().catch(() => {})
     if (!keep) await dropDatabase(database)
     throw err
+  } finally {
+    await release()
   }
 
   const call: TestApp['call'] = (opPath, body = {}, callOptions = {}) =>
@@ -160,9 +169,8 @@ export async function withApp(dialect: Dialect, options: AppOptions = {}): Promi
   }
 }
 
+/** Removes the test's files; its PostgreSQL schema goes at the end of the run (global-setup.ts). */
 export async function dropDatabase(database: TestDatabase): Promise<void> {
-  const pgUrl = process.env.TEST_DATABASE_URL
-  if (database.schema && pgUrl) await dropSchema(pgUrl, database.schema)
   fs.rmSync(database.dataDir, { recursive: true, force: true })
 }
 

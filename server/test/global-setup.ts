@@ -1,0 +1,28 @@
+// PostgreSQL test schemas are dropped once, after the whole run: dropping one while another test
+// file's migrator lists the catalogue makes that listing fail, so no file drops schemas itself.
+import pg from 'pg'
+
+export const TEST_SCHEMA_PREFIX = 't_'
+
+async function dropTestSchemas(): Promise<void> {
+  const url = process.env.TEST_DATABASE_URL
+  if (!url) return
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    const { rows } = await client.query<{ nspname: string }>(
+      "SELECT nspname FROM pg_namespace WHERE nspname ~ '^t_[0-9]+_[a-z0-9]+$'",
+    )
+    for (const { nspname } of rows) await client.query(`DROP SCHEMA IF EXISTS "${nspname}" CASCADE`)
+  } finally {
+    await client.end()
+  }
+}
+
+export async function setup(): Promise<void> {
+  await dropTestSchemas()
+}
+
+export async function teardown(): Promise<void> {
+  await dropTestSchemas()
+}
