@@ -5,6 +5,29 @@ import { dialects, newMember, withApp, type TestApp } from './helpers'
 
 type Card = Record<string, unknown> & { id_card: number; titulo: string }
 
+describe.each(dialects())('guessing access codes (%s)', (dialect) => {
+  it('backs off an address after repeated misses, for right and wrong codes alike', async () => {
+    const t = await withApp(dialect, { env: { ADDRESS_FREE_FAILURES: '3' } })
+    try {
+      const f = await contentFixture(t)
+      const lookup = (codigo: string) => t.call('/conteudo_view/get_single_conteudo', { codigo, perfil_id: f.ana.id }, { cookie: f.ana.cookie })
+      // Hits do not count against the address.
+      for (let i = 0; i < 5; i += 1) expect((await lookup(HIDDEN_CODE)).statusCode).toBe(200)
+      let misses = 0
+      while ((await lookup(`000-000-00${misses}`)).statusCode === 200 && misses < 8) misses += 1
+      expect(misses).toBe(3)
+      const refused = await lookup(HIDDEN_CODE)
+      expect(refused.statusCode).toBe(429)
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+      // Another address is not held back.
+      const elsewhere = await t.call('/conteudo_view/get_single_conteudo', { codigo: HIDDEN_CODE }, { remoteAddress: '10.0.0.9' })
+      expect(elsewhere.statusCode).toBe(200)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
 describe.each(dialects())('communities, modules and cards (%s)', (dialect) => {
   let t: TestApp
   let f: ContentFixture
