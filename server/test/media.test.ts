@@ -103,6 +103,8 @@ describe('the media store over HTTP', () => {
     const sheet = await get('/media/arquivos/Plan.xlsx?versao=2')
     expect(sheet.statusCode).toBe(200)
     expect(sheet.headers['content-type']).toMatch(/spreadsheetml/)
+    // Documents open in the browser's own viewers, which a sandbox would block.
+    expect(sheet.headers['content-security-policy']).toBeUndefined()
   })
 
   it('serves a video folder only with its signature, the file in ranges', async () => {

@@ -24,6 +24,8 @@ export function safeMediaPath(urlPath: string): string | null {
   return segments.join('/')
 }
 
+const SCRIPTABLE = /\.(svg|svgz|xml|html?|xhtml|xsl)$/i
+
 export default async function mediaRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const root = deps.config.mediaDir
   fs.mkdirSync(root, { recursive: true })
@@ -44,11 +46,14 @@ export default async function mediaRoutes(app: FastifyInstance, deps: RouteDeps)
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders(res) {
+    setHeaders(res, filePath) {
       res.header('Cache-Control', 'public, max-age=3600')
       res.header('X-Content-Type-Options', 'nosniff')
-      // A picture opened on its own (an SVG, say) runs nothing.
-      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
+      // Documents that could carry script (an SVG opened on its own, say) run nothing. Videos and
+      // PDFs are left to the browser's own viewers, which a sandbox would block.
+      if (SCRIPTABLE.test(filePath)) {
+        res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
+      }
     },
   })
 }
