@@ -28,6 +28,8 @@ export interface Config {
   trustProxy: boolean
   seedDemo: boolean
   demoPassword: string
+  /** Devices reporting an older app version are asked to update; absent: nobody is. */
+  minAppVersion: string | undefined
   /** log2 of the scrypt cost for new password hashes. */
   scryptLogN: number
   /** Hosts of the blob storage accounts allowed for frames and media. */
@@ -120,6 +122,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: flag('TRUST_PROXY', false),
     seedDemo: flag('SEED_DEMO', true),
     demoPassword: text('DEMO_PASSWORD', '1234'),
+    minAppVersion: optional('MIN_APP_VERSION'),
     scryptLogN,
     azureMediaHosts: list('AZURE_MEDIA_HOSTS', 'tavimodev.blob.core.windows.net,tavimo.blob.core.windows.net'),
     buildServiceDomain: text('BUILD_SERVICE_DOMAIN', 'ionic.io').replace(/^\*\./, ''),

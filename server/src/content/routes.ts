@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Config } from '../config'
 import type { RouteDeps } from '../types'
 import { defineOp } from '../http/op'
 import { idSchema, text, toId } from '../http/schemas'
@@ -135,7 +134,7 @@ export default async function contentRoutes(app: FastifyInstance, deps: RouteDep
       const member = sessions.requireMember(request, request.body.perfil)
       const [Conteudos, AtualizaApp] = await Promise.all([
         memberCommunities(db, member, config),
-        appNeedsUpdate(db, config as Config & { minAppVersion?: string }, member, request.body.MobileUuid),
+        appNeedsUpdate(db, config, member, request.body.MobileUuid),
       ])
       return { Conteudos, AtualizaApp }
     },
