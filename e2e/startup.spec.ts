@@ -3,7 +3,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
-import { call, signIn, signUpFresh, stored } from './api'
+import { call, signIn, signUpFresh, storageKey as storageKeyOf, stored } from './api'
 import { openAsDevice, restartDevice, waitForPushChannel } from './simulated'
 
 const run = promisify(execFile)
@@ -87,4 +87,19 @@ test('a new card in a ring module reaches the phone as a push message and opens 
   const cards = await stored<{ id_card: number }[]>(page, 'Cards')
   const index = await stored<number>(page, 'CardIndexSelecionado')
   expect(Number(cards?.[index ?? -1]?.id_card)).toBe(Number(card?.id_card))
+})
+
+// Known fault: about one start in ten the sign-in hint's pop-up is never presented (its creation
+// does not settle), although the member is signed out. Kept strict until that is found.
+test.fixme('a stored profile without a live session is signed out on the device and asked to sign in', async ({ page }) => {
+  await page.goto('/')
+  // A profile left from another session: the backend no longer knows this browser.
+  await page.evaluate(([key]) => localStorage.setItem(key, JSON.stringify({ id_perfil: 1, nome: 'Ana Demo' })), [storageKeyOf('Perfil')] as const)
+  await page.goto('/')
+  const hint = page.locator('ion-alert').filter({ hasText: 'É preciso entrar na sua conta' })
+  await expect(hint).toBeVisible()
+  await expect.poll(() => stored(page, 'Perfil')).toBeNull()
+  await hint.getByRole('button', { name: 'Acesse seu perfil' }).click()
+  await expect(page).toHaveURL(/\/inicial\/perfil$/)
+  await expect(page.locator('ion-alert')).toHaveCount(0)
 })

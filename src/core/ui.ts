@@ -11,7 +11,11 @@ export async function showLoading(): Promise<void> {
   overlayWanted = true
   if (overlay) return
   const created = await loadingController.create({ spinner: 'crescent' })
-  if (!overlayWanted || overlay) return
+  if (!overlayWanted || overlay) {
+    // Hidden (or shown by another caller) while it was being made: it is never presented.
+    created.remove()
+    return
+  }
   overlay = created
   await created.present()
   // hideLoading may have been called while the overlay was being presented
