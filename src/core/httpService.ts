@@ -76,7 +76,7 @@ async function send<T>(path: string, request: Body, cancel?: AbortSignal): Promi
   const data = parse(text)
   if (!response.ok) {
     const answer = failure(response.status, data ?? null, 'status')
-    if (response.status === 401 && data?.erro === 'SESSAO_INVALIDA') {
+    if (isSessionLost(answer)) {
       sessionLostListeners.forEach((listener) => listener(answer))
     }
     throw answer
@@ -106,4 +106,9 @@ export const HttpService = {
 
 export function isHttpFailure(value: unknown): value is HttpFailure {
   return typeof value === 'object' && value !== null && 'reason' in value && 'status' in value
+}
+
+/** The backend's answer that the member's session is missing or expired. */
+export function isSessionLost(failure: unknown): boolean {
+  return isHttpFailure(failure) && failure.status === 401 && failure.data?.erro === 'SESSAO_INVALIDA'
 }

@@ -1,18 +1,13 @@
 // Signing out on this device, and what happens when the backend says the session is gone: the
 // member is signed out here as the home frame's sign-out does, and asked once to sign in again.
 import { appState } from './appState'
-import { HttpService, isHttpFailure } from './httpService'
+import { HttpService } from './httpService'
 import { t } from './i18n'
 import { ask, hideLoading } from './ui'
 import { homeUrl } from './settings'
 import { deviceBridge } from '../device'
 import { MobileService } from '../services/MobileService'
 import { PerfilService } from '../services/PerfilService'
-
-/** True for the backend's answer that the member's session is missing or expired. */
-export function isSessionLost(failure: unknown): boolean {
-  return isHttpFailure(failure) && failure.status === 401 && failure.data?.erro === 'SESSAO_INVALIDA'
-}
 
 export interface SignOutOptions {
   /** Withdraw the push token on the backend first (pointless once the session is gone). */

@@ -2,7 +2,7 @@
 // operations of the backend (sign-in, sign-up, edit, passwords, player preferences).
 import { HttpService, type Body } from '../core/httpService'
 import { localFactory } from '../core/localFactory'
-import { isSessionLost } from '../core/session'
+import { isSessionLost } from '../core/httpService'
 import { hideLoading, showAlert, showLoading } from '../core/ui'
 import type { ConfigsPreferenciais, Perfil } from './perfil/types'
 

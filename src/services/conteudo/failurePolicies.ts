@@ -1,16 +1,11 @@
 // What a failed content fetch shows, and whether it is tried again. Every policy leaves the
 // loading overlay hidden once the operation that showed it has ended.
-import { isHttpFailure, type HttpFailure } from '../../core/httpService'
+import { isHttpFailure, isSessionLost, type HttpFailure } from '../../core/httpService'
 import { RecarregarHookService } from '../../core/recarregarHookService'
 import { hideLoading, showAlert, showLoading } from '../../core/ui'
 
 /** The failure of a retried fetch when the member closes the retry prompt. */
 export type ClosedFailure = HttpFailure & { closed: true }
-
-/** The backend no longer knows the member's session: the session guard signs out and asks to sign in. */
-export function isSessionLost(failure: unknown): boolean {
-  return isHttpFailure(failure) && failure.status === 401 && failure.data?.erro === 'SESSAO_INVALIDA'
-}
 
 export function isClosedFailure(failure: unknown): failure is ClosedFailure {
   return isHttpFailure(failure) && (failure as Partial<ClosedFailure>).closed === true
