@@ -89,11 +89,12 @@ test('a new card in a ring module reaches the phone as a push message and opens 
   expect(Number(cards?.[index ?? -1]?.id_card)).toBe(Number(card?.id_card))
 })
 
-// Known fault: about one start in ten the sign-in hint's pop-up is never presented (its creation
-// does not settle), although the member is signed out. Kept strict until that is found.
-test.fixme('a stored profile without a live session is signed out on the device and asked to sign in', async ({ page }) => {
+test('a stored profile without a live session is signed out on the device and asked to sign in', async ({ page }) => {
   await page.goto('/')
-  // A profile left from another session: the backend no longer knows this browser.
+  // Once this signed-out start is over, leave a profile from another session: the backend no
+  // longer knows this browser.
+  await expect(page.locator('ion-note').filter({ visible: true })).toBeVisible()
+  await page.waitForLoadState('networkidle')
   await page.evaluate(([key]) => localStorage.setItem(key, JSON.stringify({ id_perfil: 1, nome: 'Ana Demo' })), [storageKeyOf('Perfil')] as const)
   await page.goto('/')
   const hint = page.locator('ion-alert').filter({ hasText: 'É preciso entrar na sua conta' })
