@@ -12,11 +12,24 @@ function resourcePolicy(policy: string): Plugin {
   }
 }
 
+// @ionic/vue declares its tab bar without the pure mark the other components carry, so it ships
+// in every build whether it is used or not.
+function pureIonTabBar(): Plugin {
+  return {
+    name: 'pure-ion-tab-bar',
+    transform(code, id) {
+      if (!/@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) return null
+      return { code: code.replace('const IonTabBar = defineComponent(', 'const IonTabBar = /*@__PURE__*/ defineComponent('), map: null }
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const deployment = resolveDeployment(loadEnv(mode, process.cwd(), 'VITE_'))
   const backend = process.env.BACKEND_URL ?? 'http://localhost:8080'
   return {
     plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }), resourcePolicy(contentSecurityPolicy(deployment)),
+      pureIonTabBar(),
       // Catalogues are compiled at build time, so the message compiler stays out of the app.
       vueI18n({
         include: [fileURLToPath(new URL('./src/lang/*.json', import.meta.url))],

@@ -31,21 +31,35 @@ function serve(root: string): Promise<{ server: Server; url: string }> {
 
 interface Figure { js: number; css: number; files: string[] }
 
+/** Opens the page and sums the scripts and styles it requested before `ready` was first drawn. */
 async function measure(root: string, path: string, ready: string): Promise<Figure> {
   const { server, url } = await serve(root)
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   const page = await browser.newPage({ locale: 'pt-BR' })
-  const loaded = new Set<string>()
-  page.on('response', (response) => {
-    const kind = response.request().resourceType()
-    if (kind === 'script' || kind === 'stylesheet') loaded.add(new URL(response.url()).pathname)
-  })
+  // Written as text: the bundler that runs this script would add helpers the page does not have.
+  // Installed before the page loads, so the moment the screen is first drawn is caught.
+  await page.addInitScript(`(() => {
+    const drawn = () => [...document.querySelectorAll(${JSON.stringify(ready)})].some((el) => {
+      const box = el.getBoundingClientRect()
+      return box.width > 0 && getComputedStyle(el).visibility !== 'hidden' && (el.tagName !== 'ION-TITLE' || el.classList.contains('hydrated'))
+    })
+    const check = () => {
+      if (!drawn()) return requestAnimationFrame(check)
+      const shownAt = performance.now()
+      window.__requestedBeforeShown = performance.getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= shownAt && /\\.(js|css)$/.test(new URL(entry.name).pathname))
+        .map((entry) => new URL(entry.name).pathname)
+    }
+    requestAnimationFrame(check)
+  })()`)
   await page.goto(url + path)
-  await page.locator(ready).filter({ visible: true }).first().waitFor({ state: 'visible' })
+  const loaded = (await (await page.waitForFunction('window.__requestedBeforeShown')).jsonValue()) as string[]
+  // The page itself may also have been named in the resource list (module preload); count each file once.
+  const files = [...new Set(loaded)]
   await browser.close()
   server.close()
-  const figure: Figure = { js: 0, css: 0, files: [...loaded] }
-  for (const file of loaded) {
+  const figure: Figure = { js: 0, css: 0, files }
+  for (const file of files) {
     const bytes = gzipSync(readFileSync(join(root, file)), { level: 9 }).length
     if (file.endsWith('.css')) figure.css += bytes
     else figure.js += bytes
@@ -71,6 +85,7 @@ async function main(): Promise<void> {
   await build({ root: bare, configFile: false, logLevel: 'warn', resolve: { alias: { vue: join(process.cwd(), 'node_modules/vue') } }, build: { outDir: bareOut } })
 
   const app = await measure(appOut, '/', 'ion-title')
+  if (process.env.BENCH_VERBOSE) console.log(app.files.map((file) => `${file} ${gzipSync(readFileSync(join(appOut, file)), { level: 9 }).length}`).join('\n'))
   const reference = await measure(bareOut, '/', 'button')
   console.log('gzip bytes loaded before the first screen shows')
   console.log('                        JavaScript        CSS   files')

@@ -9,7 +9,7 @@ import { openAsDevice, restartDevice, waitForPushChannel } from './simulated'
 const run = promisify(execFile)
 
 test.use({ locale: 'pt-BR' })
-const communityTitles = (page: Page) => page.locator('ion-item.conteudo h2').filter({ visible: true })
+const communityTitles = (page: Page) => page.locator('li.conteudo h2').filter({ visible: true })
 
 function apiRequests(page: Page): string[] {
   const paths: string[] = []
@@ -23,7 +23,7 @@ function apiRequests(page: Page): string[] {
 test('signed out, the app starts on the home screen and asks the backend for nothing', async ({ page }) => {
   const sent = apiRequests(page)
   await page.goto('/')
-  await expect(page.locator('ion-note').filter({ visible: true })).toBeVisible()
+  await expect(page.locator('.empty-text').filter({ visible: true })).toBeVisible()
   await page.waitForLoadState('networkidle')
   expect(sent).toEqual([])
   expect(await stored(page, 'Conteudos')).toBeNull()
@@ -93,7 +93,7 @@ test('a stored profile without a live session is signed out on the device and as
   await page.goto('/')
   // Once this signed-out start is over, leave a profile from another session: the backend no
   // longer knows this browser.
-  await expect(page.locator('ion-note').filter({ visible: true })).toBeVisible()
+  await expect(page.locator('.empty-text').filter({ visible: true })).toBeVisible()
   await page.waitForLoadState('networkidle')
   await page.evaluate(([key]) => localStorage.setItem(key, JSON.stringify({ id_perfil: 1, nome: 'Ana Demo' })), [storageKeyOf('Perfil')] as const)
   await page.goto('/')

@@ -1,5 +1,6 @@
 // Signing out on this device, and what happens when the backend says the session is gone: the
 // member is signed out here as the home frame's sign-out does, and asked once to sign in again.
+import { menuController } from '@ionic/vue'
 import { appState } from './appState'
 import { HttpService } from './httpService'
 import { t } from './i18n'
@@ -19,9 +20,7 @@ export interface SignOutOptions {
  * push stopped, back to the home screen. The home frame's sign-out runs this after its question.
  */
 export function signOut({ withdrawToken }: SignOutOptions): void {
-  void import('@ionic/vue')
-    .then(({ menuController }) => menuController.swipeGesture(false))
-    .catch((error: unknown) => console.warn('[session] side menus not locked', error))
+  void menuController.swipeGesture(false).catch((error: unknown) => console.warn('[session] side menus not locked', error))
   appState.conteudos = []
   appState.notificacoes = {}
   appState.mostraBadge = false

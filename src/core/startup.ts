@@ -3,7 +3,6 @@ import { createApp } from 'vue'
 import { IonicVue } from '@ionic/vue'
 import App from '../App.vue'
 import { appState, followRoute } from './appState'
-import { platformReady, runPhase } from './appTasks'
 import { installErrorHandler } from './errorHandler'
 import { atualizaLinguagem, configureLanguage, i18n, setRegionalFormatting, updateLang } from './i18n'
 import { buildRouter } from './routes'
@@ -11,6 +10,19 @@ import { installMediaDirectives } from '../components/media'
 import { setDeviceBridge } from '../device'
 import { selectDeviceBridge } from '../device/select'
 import type { RouteLocationNormalized } from 'vue-router'
+
+/** Resolves once the toolkit shows the first screen (checked each frame), or after a second at most. */
+function firstScreenShown(): Promise<void> {
+  return new Promise((resolve) => {
+    const giveUp = performance.now() + 1000
+    const check = () => {
+      const shown = [...document.querySelectorAll('ion-title.hydrated')].some((title) => title.getBoundingClientRect().width > 0)
+      if (shown || performance.now() > giveUp) resolve()
+      else requestAnimationFrame(check)
+    }
+    requestAnimationFrame(check)
+  })
+}
 
 export async function start(): Promise<void> {
   // First of all: the state's start values and the router's first address depend on the device.
@@ -33,10 +45,13 @@ export async function start(): Promise<void> {
   await configureLanguage()
   appState.updateLang = updateLang
   appState.atualizaLinguagem = atualizaLinguagem
-  runPhase()
   setRegionalFormatting()
 
   await router.isReady()
   app.mount('#app')
+  // The start-up tasks and the services behind them load once the first screen shows.
+  await firstScreenShown()
+  const { platformReady, runPhase } = await import('./appTasks')
+  runPhase()
   await platformReady()
 }

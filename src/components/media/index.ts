@@ -1,12 +1,25 @@
-// The image widgets, registered for every template as `v-no-img` and `v-svg-loader`.
-import type { App } from 'vue'
-import { vNoImg } from './noImg'
-import { vSvgLoader } from './svgLoader'
+// The image widgets, registered for every template as `v-no-img` and `v-svg-loader`. Their code
+// (and the media service behind it) loads on first use, so the first screen does not wait for it.
+import type { App, Directive, DirectiveBinding, ObjectDirective, VNode } from 'vue'
 
-export { vNoImg, vSvgLoader }
-export { appAddress } from './appAddress'
+type Hook = 'mounted' | 'beforeUnmount'
+
+/** A directive whose hooks run, in order, once its implementation has loaded. */
+export function lazyDirective(load: () => Promise<ObjectDirective<HTMLElement>>): Directive<HTMLElement> {
+  let loading: Promise<ObjectDirective<HTMLElement>> | undefined
+  const run = (hook: Hook) => (el: HTMLElement, binding: DirectiveBinding, vnode: VNode<unknown, HTMLElement>, prev: VNode<unknown, HTMLElement> | null) => {
+    loading ??= load()
+    loading
+      .then((directive) => {
+        const fn = directive[hook]
+        if (typeof fn === 'function') (fn as (...args: unknown[]) => void)(el, binding, vnode, prev)
+      })
+      .catch((error: unknown) => console.warn('[media] image widget not loaded', error))
+  }
+  return { mounted: run('mounted'), beforeUnmount: run('beforeUnmount') }
+}
 
 export function installMediaDirectives(app: App): void {
-  app.directive('no-img', vNoImg)
-  app.directive('svg-loader', vSvgLoader)
+  app.directive('no-img', lazyDirective(async () => (await import('./noImg')).vNoImg as ObjectDirective<HTMLElement>))
+  app.directive('svg-loader', lazyDirective(async () => (await import('./svgLoader')).vSvgLoader as ObjectDirective<HTMLElement>))
 }
