@@ -1,7 +1,9 @@
 // The toolkit's pop-ups, the single loading overlay and short notices, in one place.
-import { alertController, loadingController, toastController } from '@ionic/vue'
 import type { AlertButton } from '@ionic/vue'
 import { t } from './i18n'
+
+/** The overlay controllers, loaded once on first use. */
+export const overlays = () => import('./overlays')
 
 let overlay: HTMLIonLoadingElement | null = null
 let overlayWanted = false
@@ -10,6 +12,7 @@ let overlayWanted = false
 export async function showLoading(): Promise<void> {
   overlayWanted = true
   if (overlay) return
+  const { loadingController } = await overlays()
   const created = await loadingController.create({ spinner: 'crescent' })
   if (!overlayWanted || overlay) {
     // Hidden (or shown by another caller) while it was being made: it is never presented.
@@ -30,11 +33,13 @@ export async function hideLoading(): Promise<void> {
 }
 
 export async function isPopupOpen(): Promise<boolean> {
+  const { alertController } = await overlays()
   return (await alertController.getTop()) !== undefined
 }
 
 /** A pop-up with a title and a text, both catalogue keys; settles when it closes. */
 export async function showAlert(titleKey: string, textKey: string, values?: Record<string, unknown>): Promise<void> {
+  const { alertController } = await overlays()
   const alert = await alertController.create({
     header: t(titleKey),
     message: t(textKey, values ?? {}),
@@ -52,6 +57,7 @@ export async function showAlertOnce(titleKey: string, textKey: string): Promise<
 
 /** Asks a question with the given buttons; resolves with the role of the button tapped. */
 export async function ask(titleKey: string, textKey: string, buttons: AlertButton[]): Promise<string | undefined> {
+  const { alertController } = await overlays()
   const alert = await alertController.create({ header: t(titleKey), message: t(textKey), buttons, backdropDismiss: false })
   await alert.present()
   return (await alert.onDidDismiss()).role
@@ -64,6 +70,7 @@ export async function notice(textKey: string, onDevice: boolean, values?: Record
     window.alert(text)
     return
   }
+  const { toastController } = await overlays()
   const toast = await toastController.create({ message: text, duration: 3000, position: 'bottom' })
   await toast.present()
 }

@@ -1,11 +1,20 @@
 // Which device bridge this run uses, decided once at start: Capacitor on a phone, the simulated
 // phone when the build allows it and the page asks for it, none in a desktop browser. Each bridge
 // is loaded only when chosen, so a browser never downloads the phone plugins.
-import { Capacitor } from '@capacitor/core'
 import type { DeviceBridge } from './bridge'
 
+/**
+ * Whether the page runs inside Capacitor's native shell, told by the bridges its Android and iOS
+ * shells put on the window before the page loads (the same test Capacitor itself makes), so that
+ * a desktop browser does not load Capacitor to find out.
+ */
+export function insideNativeShell(win: Window = window): boolean {
+  const w = win as Window & { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } }
+  return Boolean(w.androidBridge) || Boolean(w.webkit?.messageHandlers?.bridge)
+}
+
 export async function selectDeviceBridge(): Promise<DeviceBridge | null> {
-  if (Capacitor.isNativePlatform()) {
+  if (insideNativeShell()) {
     const { createCapacitorBridge } = await import('./capacitor')
     return createCapacitorBridge()
   }

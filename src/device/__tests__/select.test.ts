@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const native = vi.hoisted(() => ({ value: false, bridge: { platform: 'ios' } }))
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.value } }))
+const native = { bridge: { platform: 'ios' } }
 vi.mock('../capacitor', () => ({ createCapacitorBridge: () => native.bridge }))
 
-const { selectDeviceBridge } = await import('../select')
+type ShellWindow = Window & { androidBridge?: unknown; webkit?: unknown }
+
+const { insideNativeShell, selectDeviceBridge } = await import('../select')
 
 describe('choosing the device bridge', () => {
   beforeEach(() => {
-    native.value = false
+    delete (window as ShellWindow).androidBridge
     sessionStorage.clear()
     history.replaceState(null, '', '/')
   })
@@ -19,9 +20,18 @@ describe('choosing the device bridge', () => {
   })
 
   it('is Capacitor on a phone, whatever the page asks for', async () => {
-    native.value = true
+    ;(window as ShellWindow).androidBridge = {}
     history.replaceState(null, '', '/?device=android')
     await expect(selectDeviceBridge()).resolves.toBe(native.bridge)
+  })
+
+  it.each([
+    ['Android shell', { androidBridge: {} }, true],
+    ['iOS shell', { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ['Safari without the shell', { webkit: { messageHandlers: {} } }, false],
+    ['a desktop browser', {}, false],
+  ])('tells the native shell: %s', (_name, globals, expected) => {
+    expect(insideNativeShell(globals as unknown as Window)).toBe(expected)
   })
 
   it('is none in a desktop browser that asks for nothing', async () => {
