@@ -5,6 +5,7 @@ import type { AlertButton } from '@ionic/vue'
 import { HttpService, isHttpFailure, type Body, type HttpFailure } from '../core/httpService'
 import type { DeviceBridge, PushHandle } from '../device/bridge'
 import { setDeviceBridge } from '../device'
+import { resetAppState } from '../core/appState'
 
 // ---- transport -------------------------------------------------------------------------------
 
@@ -103,6 +104,15 @@ export function fakeBridge(overrides: Partial<DeviceBridge> = {}): DeviceBridge 
 export function useBridge(bridge: DeviceBridge | null): DeviceBridge | null {
   setDeviceBridge(bridge)
   return bridge
+}
+
+/** Runs the test on a fake device whose state starts afresh; returns the bridge and its push handle. */
+export function onFakeDevice(overrides: Partial<DeviceBridge> = {}) {
+  const push = fakePushHandle()
+  const bridge = fakeBridge({ pushInit: vi.fn(() => push), ...overrides })
+  useBridge(bridge)
+  resetAppState()
+  return { bridge, push }
 }
 
 // ---- pop-ups, overlay, notices ---------------------------------------------------------------

@@ -5,11 +5,10 @@ import {
   platformReady, registerTokenAndUuid, runPhase,
 } from '../appTasks'
 import { localFactory } from '../localFactory'
-import type { DeviceBridge } from '../../device/bridge'
 import { ConteudoService } from '../../services/ConteudoService'
 import { MediaService } from '../../services/MediaService'
 import { MobileService, resetMobileService } from '../../services/MobileService'
-import { fakeBridge, fakePushHandle, fakeTransport, httpFailure, ui, useBridge } from '../../test/doubles'
+import { fakeTransport, httpFailure, onFakeDevice, ui } from '../../test/doubles'
 
 vi.mock('../../services/ConteudoService', () => ({
   ConteudoService: { getConteudosDisponiveis: vi.fn(), delConteudoBackEnd: vi.fn() },
@@ -43,13 +42,7 @@ function placeFunctions() {
   appState.atualizaLinguagem = atualizaLinguagem
 }
 
-function onDevice(overrides: Partial<DeviceBridge> = {}) {
-  const push = fakePushHandle()
-  const bridge = fakeBridge({ pushInit: vi.fn(() => push), ...overrides })
-  useBridge(bridge)
-  resetAppState()
-  return { bridge, push }
-}
+
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve()
@@ -217,7 +210,7 @@ describe('deletarConteudo', () => {
   })
 
   it('on a device removes it at once, tells the backend, reloads notifications, recounts and deletes the picture', async () => {
-    onDevice()
+    onFakeDevice()
     placeFunctions()
     signIn(17)
     appState.appOnline = true
@@ -242,7 +235,7 @@ describe('deletarConteudo', () => {
     ['the picture cannot be deleted', () => removeFS.mockRejectedValue('SEM_ARQUIVO')],
     ['the notifications cannot be reloaded', () => loadNotifications.mockRejectedValueOnce('PROBLEMA_CARREGANDO_NOTIFICACOES')],
   ])('still settles with CONTEUDO_DELETADO when %s', async (_case, arrange) => {
-    onDevice()
+    onFakeDevice()
     placeFunctions()
     signIn()
     appState.appOnline = true
@@ -275,7 +268,7 @@ describe('checkInternet', () => {
 
   it('a returning connection sets online and runs init 500 ms later', async () => {
     vi.useFakeTimers()
-    onDevice()
+    onFakeDevice()
     placeFunctions()
     signIn()
     fakeTransport(() => ({}))
@@ -290,7 +283,7 @@ describe('checkInternet', () => {
     ['/card_resolve', '/inicial/conteudo-disponivel'],
     ['/inicial/conteudo-disponivel', '/inicial/conteudo-disponivel'],
   ])('losing the connection on %s leads to %s', async (from, to) => {
-    onDevice({ connectionType: vi.fn(async () => 'none' as const) })
+    onFakeDevice({ connectionType: vi.fn(async () => 'none' as const) })
     url = from
     appState.appOnline = true
     await checkInternet()
@@ -306,10 +299,10 @@ describe('registerTokenAndUuid', () => {
     expect(await registerTokenAndUuid()).toBe('UUID_E_TOKEN_REGISTRADOS')
 
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    onDevice({ uniqueId: vi.fn(async () => Promise.reject(new Error('no facility'))) })
+    onFakeDevice({ uniqueId: vi.fn(async () => Promise.reject(new Error('no facility'))) })
     expect(await registerTokenAndUuid()).toBe('ERROR REGISTER UUID')
 
-    const { push } = onDevice()
+    const { push } = onFakeDevice()
     const result = registerTokenAndUuid()
     await vi.waitFor(() => expect(MobileService.uuid).toBe('device-uuid-1'))
     push.emit('error', new Error('push refused'))
@@ -318,7 +311,7 @@ describe('registerTokenAndUuid', () => {
 
   it('on a device stores identifier and token', async () => {
     signIn()
-    const { push } = onDevice()
+    const { push } = onFakeDevice()
     const result = registerTokenAndUuid()
     await vi.waitFor(() => expect(MobileService.uuid).toBe('device-uuid-1'))
     push.emit('registration', { registrationId: 'reg-9' })
@@ -337,7 +330,7 @@ describe('isAndroidVersaoAntiga', () => {
     ['android', '14', false],
     ['ios', '4.0', false],
   ] as const)('%s %s counts as old: %s', async (platform, version, old) => {
-    onDevice({ platform, deviceFacts: vi.fn(async () => ({ model: 'x', platform, version })) })
+    onFakeDevice({ platform, deviceFacts: vi.fn(async () => ({ model: 'x', platform, version })) })
     await isAndroidVersaoAntiga()
     expect(appState.androidVersaoAntiga).toBe(old)
   })
@@ -346,9 +339,9 @@ describe('isAndroidVersaoAntiga', () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 4.4.2)')
     await isAndroidVersaoAntiga()
     expect(appState.androidVersaoAntiga).toBe(false)
-    onDevice({ deviceFacts: vi.fn(async () => ({ model: 'x', platform: 'Android', version: '4.4' })) })
+    onFakeDevice({ deviceFacts: vi.fn(async () => ({ model: 'x', platform: 'Android', version: '4.4' })) })
     await isAndroidVersaoAntiga()
-    onDevice({ deviceFacts: vi.fn(async () => ({ model: 'x', platform: 'Android', version: '9' })) })
+    onFakeDevice({ deviceFacts: vi.fn(async () => ({ model: 'x', platform: 'Android', version: '9' })) })
     appState.androidVersaoAntiga = true
     await isAndroidVersaoAntiga()
     expect(appState.androidVersaoAntiga).toBe(true)
@@ -373,7 +366,7 @@ describe('start-up', () => {
     signIn()
     fakeTransport(() => ({}))
     let connected: (type: 'wifi') => void = () => undefined
-    const { bridge, push } = onDevice({
+    const { bridge, push } = onFakeDevice({
       connectionType: vi.fn(() => new Promise<'wifi'>((resolve) => { connected = resolve })),
       deviceFacts: vi.fn(async () => ({ model: 'x', platform: 'Android', version: '4.4.4' })),
     })
@@ -403,7 +396,7 @@ describe('start-up', () => {
     const transport = fakeTransport(() => ({}))
     localFactory.set('Conteudos', [conteudo({ id_conteudo: 3 })])
     let type: 'none' | 'wifi' = 'none'
-    const { bridge } = onDevice({ connectionType: vi.fn(async () => type) })
+    const { bridge } = onFakeDevice({ connectionType: vi.fn(async () => type) })
     runPhase()
     placeFunctions()
     await platformReady()
@@ -424,7 +417,7 @@ describe('start-up', () => {
   it('resume runs init, then the language once more', async () => {
     signIn()
     fakeTransport(() => ({}))
-    const { bridge } = onDevice()
+    const { bridge } = onFakeDevice()
     runPhase()
     placeFunctions()
     await platformReady()

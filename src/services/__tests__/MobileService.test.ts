@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appState, resetAppState } from '../../core/appState'
 import { localFactory } from '../../core/localFactory'
 import { androidSenderID } from '../../core/settings'
-import type { DeviceBridge } from '../../device/bridge'
-import { fakeBridge, fakePushHandle, fakeTransport, httpFailure, useBridge } from '../../test/doubles'
+import { fakeTransport, httpFailure, onFakeDevice, useBridge } from '../../test/doubles'
 import { MobileService, PUSH_REGISTRATION_TIMEOUT_MS, resetMobileService, UUID_TIMEOUT_MS } from '../MobileService'
 import { detectBrowser } from '../mobile/browser'
 import { pushRecord } from '../mobile/pushRecord'
@@ -21,13 +20,7 @@ function setUserAgent(ua: string) {
   vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua)
 }
 
-function onDevice(overrides: Partial<DeviceBridge> = {}) {
-  const push = fakePushHandle()
-  const bridge = fakeBridge({ pushInit: vi.fn(() => push), ...overrides })
-  useBridge(bridge)
-  resetAppState()
-  return { bridge, push }
-}
+
 
 function signIn(id: number | string = 17) {
   localFactory.set('Perfil', { id_perfil: id, nome: 'Ana' })
@@ -73,13 +66,13 @@ describe('device facts', () => {
 
   it('on a device the bridge’s platform decides, whatever the user agent says', () => {
     setUserAgent(FIREFOX)
-    onDevice({ platform: 'ios' })
+    onFakeDevice({ platform: 'ios' })
     expect([MobileService.isMobile(), MobileService.isIOS(), MobileService.isAndroid()]).toEqual([true, true, false])
     expect(MobileService.browser).toBeUndefined()
   })
 
   it('reads the facts afresh, with the version as a decimal number', async () => {
-    const { bridge } = onDevice({ deviceFacts: vi.fn(async () => ({ model: 'GT-I9300', platform: 'Android', version: '4.4.2' })) })
+    const { bridge } = onFakeDevice({ deviceFacts: vi.fn(async () => ({ model: 'GT-I9300', platform: 'Android', version: '4.4.2' })) })
     expect(await MobileService.getMobileInfos()).toEqual({ model: 'GT-I9300', platform: 'Android', version: '4.4.2', versionParse: 4.4 })
     expect(MobileService.mobileInfos?.versionParse).toBe(4.4)
     await MobileService.getMobileInfos()
@@ -88,7 +81,7 @@ describe('device facts', () => {
 
   it('gives empty facts and the user agent’s system when the facility cannot be read', async () => {
     setUserAgent('Mozilla/5.0 (Linux; Android 4.4.2)')
-    onDevice({ deviceFacts: vi.fn(async () => Promise.reject(new Error('no plugin'))) })
+    onFakeDevice({ deviceFacts: vi.fn(async () => Promise.reject(new Error('no plugin'))) })
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const infos = await MobileService.getMobileInfos()
     expect(infos).toMatchObject({ model: '', platform: 'Android', version: '' })
@@ -113,7 +106,7 @@ describe('registerUuid', () => {
   })
 
   it('on a device stores the identifier, which the next request carries', async () => {
-    onDevice({ uniqueId: vi.fn(async () => 'abc-123') })
+    onFakeDevice({ uniqueId: vi.fn(async () => 'abc-123') })
     expect(await MobileService.registerUuid()).toBe('abc-123')
     expect(MobileService.uuid).toBe('abc-123')
     const transport = fakeTransport(() => ({}))
@@ -124,7 +117,7 @@ describe('registerUuid', () => {
 
   it('fails with UUID_INVALIDO on the facility’s error, logging a line', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    onDevice({ uniqueId: vi.fn(async () => Promise.reject(new Error('missing plugin'))) })
+    onFakeDevice({ uniqueId: vi.fn(async () => Promise.reject(new Error('missing plugin'))) })
     await expect(MobileService.registerUuid()).rejects.toBe('UUID_INVALIDO')
     expect(localFactory.get('MobileUuid')).toBeUndefined()
     expect(warn).toHaveBeenCalled()
@@ -133,7 +126,7 @@ describe('registerUuid', () => {
   it('fails with UUID_INVALIDO when the facility never answers, so a waiting sign-in goes on', async () => {
     vi.useFakeTimers()
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    onDevice({ uniqueId: vi.fn(() => new Promise<string>(() => undefined)) })
+    onFakeDevice({ uniqueId: vi.fn(() => new Promise<string>(() => undefined)) })
     const result = MobileService.registerUuid()
     const settled = expect(result).rejects.toBe('UUID_INVALIDO')
     await vi.advanceTimersByTimeAsync(UUID_TIMEOUT_MS)
@@ -148,7 +141,7 @@ describe('registerToken', () => {
   })
 
   it('on a device initialises push with the build’s options and stores the registration id', async () => {
-    const { bridge, push } = onDevice()
+    const { bridge, push } = onFakeDevice()
     const result = MobileService.registerToken()
     expect(bridge.pushInit).toHaveBeenCalledWith({
       android: { senderID: androidSenderID },
@@ -161,16 +154,16 @@ describe('registerToken', () => {
 
   it('fails with TOKEN_NAO_SALVO on a push error, on an initialisation error and after the time-out', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    const { push } = onDevice()
+    const { push } = onFakeDevice()
     const failed = MobileService.registerToken()
     push.emit('error', new Error('no Google services'))
     await expect(failed).rejects.toBe('TOKEN_NAO_SALVO')
 
-    onDevice({ pushInit: vi.fn(() => { throw new Error('plugin missing') }) })
+    onFakeDevice({ pushInit: vi.fn(() => { throw new Error('plugin missing') }) })
     await expect(MobileService.registerToken()).rejects.toBe('TOKEN_NAO_SALVO')
 
     vi.useFakeTimers()
-    onDevice()
+    onFakeDevice()
     const silent = MobileService.registerToken()
     const settled = expect(silent).rejects.toBe('TOKEN_NAO_SALVO')
     await vi.advanceTimersByTimeAsync(PUSH_REGISTRATION_TIMEOUT_MS)
@@ -179,7 +172,7 @@ describe('registerToken', () => {
   })
 
   it('hands each push message once to processNotifications, even after two registrations', async () => {
-    const { push } = onDevice()
+    const { push } = onFakeDevice()
     for (const id of ['reg-1', 'reg-2']) {
       const result = MobileService.registerToken()
       push.emit('registration', { registrationId: id })
@@ -195,7 +188,7 @@ describe('registerToken', () => {
 
   it('ignores a push message without a notification record, with a warning', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    const { push } = onDevice()
+    const { push } = onFakeDevice()
     void MobileService.registerToken()
     push.emit('notification', { additionalData: { foreground: true } })
     push.emit('notification', {} as never)
@@ -228,7 +221,7 @@ describe('token report', () => {
   })
 
   it('on a device without a push token fails with TOKEN_NULL and sends nothing', async () => {
-    onDevice()
+    onFakeDevice()
     signIn()
     const transport = fakeTransport()
     await expect(MobileService.updateToken()).rejects.toBe('TOKEN_NULL')
@@ -254,7 +247,7 @@ describe('token report', () => {
   })
 
   it('on a device reports the stored token and the device facts; an answer without preferences leaves no value', async () => {
-    onDevice({ deviceFacts: vi.fn(async () => ({ model: 'iPhone14,2', platform: 'iOS', version: '17.1' })) })
+    onFakeDevice({ deviceFacts: vi.fn(async () => ({ model: 'iPhone14,2', platform: 'iOS', version: '17.1' })) })
     signIn(17)
     localFactory.set('MobileUuid', 'abc-123')
     localFactory.set('MobileToken', 'reg-1')
@@ -291,7 +284,7 @@ describe('token report', () => {
   })
 
   it('unregisterPush unregisters the handle of this run, once', async () => {
-    const { push } = onDevice()
+    const { push } = onFakeDevice()
     const result = MobileService.registerToken()
     push.emit('registration', { registrationId: 'reg-1' })
     await result
