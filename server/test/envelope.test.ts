@@ -1,3 +1,4 @@
+import http from 'node:http'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
@@ -187,6 +188,48 @@ describe('handler time-out', () => {
       await new Promise((resolve) => setTimeout(resolve, 500))
       expect(finished).toBe(true)
       expect((await t.call('/perfil/perfil_aparelho', { perfil_id: m.id }, { cookie: m.cookie })).statusCode).toBe(200)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('times each request of a kept-alive connection on its own', async () => {
+    const t = await withApp('sqlite', { env: { HANDLER_TIMEOUT_MS: '300' } })
+    try {
+      const m = await newMember(t)
+      const other = await newMember(t)
+      let connections = 0
+      t.app.server.on('connection', () => connections++)
+      const base = await t.app.listen({ port: 0, host: '127.0.0.1' })
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+      const send = (path: string, body: object) =>
+        new Promise<number>((resolve, reject) => {
+          const text = JSON.stringify(body)
+          const headers = { 'api-key': API_KEY, cookie: m.cookie, 'content-length': String(Buffer.byteLength(text)) }
+          const req = http.request(base + API_PREFIX + path, { method: 'OPTIONS', agent, headers }, (res) => {
+            res.resume()
+            res.on('end', () => resolve(res.statusCode ?? 0))
+          })
+          req.on('error', reject)
+          req.end(text)
+        })
+      let slow = 0
+      t.deps.mailer.send = async () => {
+        await new Promise((resolve) => setTimeout(resolve, slow))
+      }
+
+      // A request started shortly before the limit of the one before it still gets its whole time.
+      expect(await send('/perfil/perfil_aparelho', { perfil_id: m.id })).toBe(200)
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      slow = 150
+      expect(await send('/perfil/gera_senha_email', { email: m.email })).toBe(200)
+      // After an idle spell past the limit (nothing is answered twice), the limit still holds.
+      await new Promise((resolve) => setTimeout(resolve, 400))
+      slow = 800
+      expect(await send('/perfil/gera_senha_email', { email: other.email })).toBe(503)
+      expect(await send('/perfil/perfil_aparelho', { perfil_id: m.id })).toBe(200)
+      expect(connections).toBe(1)
+      agent.destroy()
     } finally {
       await t.close()
     }

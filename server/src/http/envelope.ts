@@ -1,4 +1,5 @@
 import { timingSafeEqual } from 'node:crypto'
+import type { Socket } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config'
 import { ApiError } from './errors'
@@ -31,7 +32,7 @@ function keyMatches(sent: string | string[] | undefined, expected: Buffer): bool
 export function registerEnvelope(app: FastifyInstance, config: Config): void {
   const allowed = new Set(config.allowedOrigins)
   const expectedKey = Buffer.from(config.apiKey)
-  registerHandlerTimeout(app, config.handlerTimeoutMs)
+  const watch = handlerTimeouts(config.handlerTimeoutMs)
 
   const allowOrigin = (request: FastifyRequest, reply: FastifyReply): boolean => {
     const origin = request.headers.origin
@@ -44,6 +45,7 @@ export function registerEnvelope(app: FastifyInstance, config: Config): void {
   }
 
   app.addHook('onRequest', (request, reply, done) => {
+    watch(request, reply)
     const permitted = allowOrigin(request, reply)
 
     if (isPreflight(request)) {
@@ -72,28 +74,51 @@ export function registerEnvelope(app: FastifyInstance, config: Config): void {
   })
 }
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    handlerTimer?: NodeJS.Timeout
-  }
+const kWatch = Symbol('handler watch')
+
+interface Watch {
+  timer: NodeJS.Timeout
+  reply: FastifyReply | null
 }
+
+type WatchedSocket = { [kWatch]?: Watch } & Pick<Socket, 'once'>
 
 /**
  * Answers 503 TEMPO_ESGOTADO when a request is not answered in time. Work still running then is
- * left to finish and its answer is dropped. Done with one plain timer per request: the built-in
- * option costs an abort controller and an exception object per request.
+ * left to finish and its answer is dropped. One timer per connection, re-armed for each request
+ * it carries: a timer and a response hook per request cost more than the look-ups of a cached page.
  */
-function registerHandlerTimeout(app: FastifyInstance, ms: number): void {
-  app.addHook('onRequest', (request, reply, done) => {
-    request.handlerTimer = setTimeout(() => {
-      if (reply.sent || reply.raw.headersSent || request.raw.destroyed) return
-      request.log.warn({ ms }, 'request timed out')
-      reply.code(503).send({ erro: 'TEMPO_ESGOTADO' })
-    }, ms)
-    done()
-  })
-  app.addHook('onResponse', (request, _reply, done) => {
-    clearTimeout(request.handlerTimer)
-    done()
-  })
+function handlerTimeouts(ms: number): (request: FastifyRequest, reply: FastifyReply) => void {
+  const expire = (reply: FastifyReply) => {
+    // The request stream ends (and is destroyed) once its body is read; the client is gone only
+    // when the response's connection is.
+    if (reply.sent || reply.raw.headersSent || reply.raw.destroyed) return
+    reply.request.log.warn({ ms }, 'request timed out')
+    reply.code(503).send({ erro: 'TEMPO_ESGOTADO' })
+  }
+  const own = (reply: FastifyReply) => {
+    const timer = setTimeout(() => expire(reply), ms).unref()
+    reply.raw.once('finish', () => clearTimeout(timer))
+  }
+
+  return (request, reply) => {
+    const socket = request.raw.socket as unknown as WatchedSocket | null
+    if (!socket) return own(reply)
+    const watch = socket[kWatch]
+    if (!watch) {
+      const lapse = () => {
+        const current = created.reply
+        created.reply = null
+        if (current) expire(current)
+      }
+      const created: Watch = { reply, timer: setTimeout(lapse, ms).unref() }
+      socket[kWatch] = created
+      socket.once('close', () => clearTimeout(created.timer))
+      return
+    }
+    // A pipelined request while the one before is still unanswered gets a timer of its own.
+    if (watch.reply && !watch.reply.sent && !watch.reply.raw.headersSent) return own(reply)
+    watch.reply = reply
+    watch.timer.refresh()
+  }
 }
