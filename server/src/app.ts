@@ -98,7 +98,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   registerErrorHandling(app)
   registerEnvelope(app, config)
-  await app.register(cookie)
+  // Cookies are read where they are needed (see cookieOf), not parsed for every request.
+  await app.register(cookie, { hook: false })
 
   await app.register(
     async (api) => {

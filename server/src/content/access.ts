@@ -1,6 +1,7 @@
 import type { CompiledQuery, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { ApiError, notFound } from '../http/errors'
+import { lookupOne } from '../db/lookup'
 
 // Who may read what: a community's modules, cards and extras are open to its admitted members
 // and its creator only.
@@ -66,8 +67,7 @@ function moduleQuery(db: Kysely<Database>): CompiledQuery<ModuleRow> {
 export async function requireModule(db: Kysely<Database>, idModulo: number, member: number): Promise<ModuleAccess> {
   const query = moduleQuery(db)
   const parameters = query.parameters.map((p) => (p === MEMBER_MARK ? member : p === MODULE_MARK ? idModulo : p))
-  const { rows } = await db.executeQuery<ModuleRow>({ ...query, parameters })
-  const row = rows[0]
+  const row = await lookupOne(db, query, parameters)
   if (!row || row.disponivel !== 'S') throw notFound()
   if (!admitted(row.status, row.id_criador, member)) throw notAdmitted()
   return {

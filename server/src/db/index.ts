@@ -7,6 +7,7 @@ import type { Config } from '../config'
 import type { Database } from './schema'
 import { migrations } from './migrations'
 import { isPostgres } from './dialect'
+import { ReadSide, registerReadSide } from './lookup'
 
 // int8 (counts, epoch seconds) as numbers rather than strings; our values stay far below 2^53.
 pg.types.setTypeParser(20, (value) => Number(value))
@@ -35,7 +36,12 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqlit
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  // A second, read-only connection for the look-ups every request makes: it sees committed data
+  // only and never waits behind the writer's queue. An in-memory database has no second door.
+  const reader = file === ':memory:' ? undefined : ReadSide.open(file)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, reader) }) })
+  if (reader) registerReadSide(db, reader)
+  return db
 }
 
 const STATEMENT_CACHE_SIZE = 500
@@ -44,10 +50,13 @@ const STATEMENT_CACHE_SIZE = 500
  * Reuses prepared statements by their SQL text: the driver would otherwise prepare every query
  * anew. Safe because the driver runs one query at a time on its single connection.
  */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+function withStatementCache(sqlite: SQLite.Database, reader?: ReadSide): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>()
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      reader?.close()
+      sqlite.close()
+    },
     get inTransaction() {
       return sqlite.inTransaction
     },
@@ -60,6 +69,9 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!)
       }
       cache.set(text, statement)
+      // The driver runs each statement right after preparing it: anything but a plain read
+      // (writes, and commits or roll-backs that make them visible) outdates remembered rows.
+      if (reader && !(statement.reader && statement.readonly)) reader.forget()
       return statement
     },
   }

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Config } from '../config'
 import type { Database } from '../db/schema'
 import { nowSeconds } from '../db/dialect'
+import { cookieOf } from '../http/cookies'
 
 // A device that signed in to an account before carries a cookie naming it. Its failed sign-ins
 // count on their own, so a stranger guessing the password elsewhere cannot keep the member out.
@@ -22,7 +23,7 @@ export class KnownDevices {
 
   /** The hash naming this device for `idPerfil`, when the request carries a valid cookie for it. */
   async deviceOf(request: FastifyRequest, idPerfil: number): Promise<string | null> {
-    const token = request.cookies?.[KNOWN_DEVICE_COOKIE]
+    const token = cookieOf(request, KNOWN_DEVICE_COOKIE)
     if (!token || token.length > 100) return null
     const tokenHash = hashToken(token)
     const row = await this.db

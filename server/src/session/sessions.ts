@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { CompiledQuery, Kysely } from 'kysely'
 import type { Config } from '../config'
@@ -6,6 +6,8 @@ import type { Database } from '../db/schema'
 import { nowSeconds } from '../db/dialect'
 import { memberMismatch, sessionInvalid } from '../http/errors'
 import { sameId } from '../http/schemas'
+import { lookupOne } from '../db/lookup'
+import { cookieOf } from '../http/cookies'
 
 // Server-side sessions carried by an HttpOnly cookie. Only a hash of the token is stored,
 // so a copy of the database cannot be replayed as a session.
@@ -32,7 +34,7 @@ interface SessionRow {
   usado_em: number
 }
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+const hashToken = (token: string) => hash('sha256', token, 'hex')
 
 export class Sessions {
   private readonly idleSeconds: number
@@ -50,11 +52,10 @@ export class Sessions {
   /** Finds the request's session, drops it when idle too long, and renews it on use. */
   async resolve(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     request.sessao = null
-    const token = request.cookies?.[SESSION_COOKIE]
+    const token = cookieOf(request, SESSION_COOKIE)
     if (!token || token.length > 100) return
     const tokenHash = hashToken(token)
-    const { rows } = await this.db.executeQuery<SessionRow>({ ...this.findQuery, parameters: [tokenHash] })
-    const row = rows[0]
+    const row = await lookupOne(this.db, this.findQuery, [tokenHash])
     if (!row) return
     const now = nowSeconds()
     if (now - row.usado_em > this.idleSeconds) {

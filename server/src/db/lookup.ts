@@ -1,0 +1,94 @@
+import SQLite from 'better-sqlite3'
+import type { CompiledQuery, Kysely } from 'kysely'
+
+// Single-row look-ups that run on every request (session, access rights).
+//
+// On SQLite they run on a read-only connection of their own, straight on prepared statements
+// (through the query builder's driver each would queue for the one writing connection), and
+// their rows are remembered until anything is written: this process's writes forget them at
+// once, and commits by another process (the admin command) are noticed through the database's
+// data version, read at most every FOREIGN_CHECK_MS. Elsewhere they run as plain queries.
+
+const FOREIGN_CHECK_MS = 50
+const MEMO_LIMIT = 20_000
+const NONE = Symbol('no row')
+
+interface Prepared {
+  statement: SQLite.Statement
+  /** Rows by their parameters. */
+  memo: Map<string, unknown>
+}
+
+export class ReadSide {
+  private readonly prepared = new Map<string, Prepared>()
+  private readonly dataVersion: SQLite.Statement
+  private version: unknown
+  private checkedAt = 0
+
+  constructor(private readonly connection: SQLite.Database) {
+    connection.pragma('busy_timeout = 5000')
+    this.dataVersion = connection.prepare('pragma data_version').pluck()
+    this.version = this.dataVersion.get()
+  }
+
+  static open(file: string): ReadSide {
+    return new ReadSide(new SQLite(file, { readonly: true }))
+  }
+
+  /** Something was (or is about to be) written: remembered rows may be out of date. */
+  forget(): void {
+    for (const { memo } of this.prepared.values()) memo.clear()
+  }
+
+  close(): void {
+    this.connection.close()
+  }
+
+  /** The first row of `sql` run with `parameters`; rows are shared, so callers must not change them. */
+  first<R>(sql: string, parameters: readonly unknown[]): R | undefined {
+    this.noticeForeignWrites()
+    let prepared = this.prepared.get(sql)
+    if (!prepared) {
+      prepared = { statement: this.connection.prepare(sql), memo: new Map() }
+      this.prepared.set(sql, prepared)
+    }
+    const key = parameters.join('\u0000')
+    const known = prepared.memo.get(key)
+    if (known !== undefined) return known === NONE ? undefined : (known as R)
+    const row = prepared.statement.get(...parameters) as R | undefined
+    if (prepared.memo.size >= MEMO_LIMIT) prepared.memo.clear()
+    prepared.memo.set(key, row ?? NONE)
+    return row
+  }
+
+  private noticeForeignWrites(): void {
+    const now = Date.now()
+    if (now - this.checkedAt < FOREIGN_CHECK_MS) return
+    this.checkedAt = now
+    const version = this.dataVersion.get()
+    if (version !== this.version) {
+      this.version = version
+      this.forget()
+    }
+  }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>
+
+const readSides = new WeakMap<AnyDb, ReadSide>()
+
+export function registerReadSide(db: AnyDb, side: ReadSide): void {
+  readSides.set(db, side)
+}
+
+/**
+ * The first row of a compiled query run with `parameters` in place of its own. Only for the
+ * fixed queries of hot look-ups: each distinct text keeps a prepared statement.
+ */
+export async function lookupOne<R>(db: AnyDb, query: CompiledQuery<R>, parameters: readonly unknown[]): Promise<R | undefined> {
+  const side = readSides.get(db)
+  if (side) return side.first<R>(query.sql, parameters)
+  const { rows } = await db.executeQuery<R>({ ...query, parameters })
+  return rows[0]
+}

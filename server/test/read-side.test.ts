@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Kysely } from 'kysely'
+import { setMembership } from '../src/admin/content'
+import { createDb } from '../src/db'
+import type { Database } from '../src/db/schema'
+import { contentFixture, type ContentFixture } from './content-fixture'
+import { withApp, type TestApp } from './helpers'
+
+// Session and access look-ups are remembered between requests on SQLite. Whatever changes them
+// must still count: at once when this server writes it, shortly after when another process does.
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+describe('remembered look-ups (sqlite)', () => {
+  let t: TestApp
+  let f: ContentFixture
+  let other: Kysely<Database>
+  beforeAll(async () => {
+    t = await withApp('sqlite')
+    f = await contentFixture(t)
+    // A second writer on the same file, as the admin command is.
+    other = createDb(t.config)
+  })
+  afterAll(async () => {
+    await other.destroy()
+    await t.close()
+  })
+
+  const page = (member: ContentFixture['ana']) =>
+    t.call('/conteudo_view/get_card', { modulo: f.feed, perfil: member.id, tipo: 3, paginacao: 0 }, { cookie: member.cookie })
+
+  it('a sign-out on this server ends the session for the very next request', async () => {
+    const m = await withFreshSession(f.bia)
+    expect((await page(m)).statusCode).toBe(200)
+    await t.call('/perfil/delete_token', { perfil: m.id }, { cookie: m.cookie })
+    expect((await page(m)).statusCode).toBe(401)
+  })
+
+  it('a membership changed on this server counts for the very next request', async () => {
+    expect((await page(f.bia)).statusCode).toBe(200)
+    await setMembership(t.db, f.aberta, f.bia.id, 'X')
+    expect((await page(f.bia)).statusCode).toBe(403)
+    await setMembership(t.db, f.aberta, f.bia.id, 'A')
+    expect((await page(f.bia)).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['a session ended', 401, (m: ContentFixture['ana']) => other.deleteFrom('sessoes').where('id_perfil', '=', m.id).execute()],
+    ['a membership removed', 403, (m: ContentFixture['ana']) => setMembership(other, f.aberta, m.id, 'X')],
+  ])('%s by another process is noticed within a tenth of a second', async (_name, status, change) => {
+    const m = await withFreshSession(f.ana)
+    await setMembership(t.db, f.aberta, m.id, 'A')
+    expect((await page(m)).statusCode).toBe(200)
+    expect((await page(m)).statusCode).toBe(200)
+    await change(m)
+    await wait(100)
+    expect((await page(m)).statusCode).toBe(status)
+  })
+
+  async function withFreshSession(member: ContentFixture['ana']) {
+    const r = await t.call('/perfil/autenticar', { email: member.email, senha: member.senha })
+    const cookie = r.cookies.map((c) => `${c.name}=${c.value}`).find((c) => c.startsWith('tavimo_sessao='))!
+    return { ...member, cookie }
+  }
+})
