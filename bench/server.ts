@@ -1,7 +1,9 @@
 // Loads the server on loopback with autocannon (run in a separate process) and prints requests per second and p99 latency for
 // a feed page and for a member's 1000 notifications, each beside a bare node:http endpoint that
 // answers a JSON body of the same size in the same run.
-//   npm run bench:server              (10 s per case; BENCH_SECONDS to change)
+// The two are measured in turns, a few rounds each, and the medians are compared, so a busy
+// moment of the machine does not fall on one side only.
+//   npm run bench:server              (5 s per measurement, 3 rounds; BENCH_SECONDS, BENCH_ROUNDS)
 import fs from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import os from 'node:os'
@@ -15,7 +17,8 @@ import { API_PREFIX } from '../server/src/http/envelope'
 import { createMember } from '../server/src/profile/members'
 
 const run = promisify(execFile)
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
 const CONNECTIONS = 64
 const API_KEY = '5f2b9c1e8a7d4630b1e9c2a4d6f80a37'
 
@@ -54,6 +57,12 @@ async function load(url: string, body: string, headers: Record<string, string>):
   const input = JSON.stringify({ url, body, headers, connections: CONNECTIONS, duration: SECONDS })
   const { stdout } = await run(process.execPath, ['-e', LOADER, input], { cwd: process.cwd(), maxBuffer: 1 << 20 })
   return JSON.parse(stdout) as Measure
+}
+
+/** The round with the median rate; errors of all rounds added up. */
+function median(rounds: Measure[]): Measure {
+  const sorted = [...rounds].sort((a, b) => a.rps - b.rps)
+  return { ...sorted[Math.floor(sorted.length / 2)], errors: rounds.reduce((sum, r) => sum + r.errors, 0) }
 }
 
 async function main(): Promise<void> {
@@ -141,8 +150,14 @@ async function main(): Promise<void> {
       })
       const bareUrl = await listen(bare)
       const body = JSON.stringify(c.body)
-      const measured = await load(base + API_PREFIX + c.op, body, headers(c.cookie))
-      const reference = await load(bareUrl, body, headers(c.cookie))
+      const servedRounds: Measure[] = []
+      const bareRounds: Measure[] = []
+      for (let round = 0; round < ROUNDS; round++) {
+        servedRounds.push(await load(base + API_PREFIX + c.op, body, headers(c.cookie)))
+        bareRounds.push(await load(bareUrl, body, headers(c.cookie)))
+      }
+      const measured = median(servedRounds)
+      const reference = median(bareRounds)
       bare.close()
       rows.push([
         c.name,
@@ -159,7 +174,7 @@ async function main(): Promise<void> {
     const head = ['case', 'answer', 'server req/s', 'server p99', 'bare req/s', 'bare p99', 'server/bare', 'errors']
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
     const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ')
-    console.log(`\nSQLite, ${CONNECTIONS} connections, ${SECONDS} s per measurement, Node ${process.version}\n`)
+    console.log(`\nSQLite, ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s, Node ${process.version}\n`)
     console.log(line(head))
     console.log(widths.map((w) => '-'.repeat(w)).join('  '))
     rows.forEach((r) => console.log(line(r)))
