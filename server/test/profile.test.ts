@@ -38,6 +38,12 @@ describe.each(dialects())('profile operations (%s)', (dialect) => {
       expect(await t.db.selectFrom('perfis').select('id_perfil').execute()).toHaveLength(before.length)
     })
 
+    it.each(['abc', 'abcde', ''])('refuses the password %j: passwords are four characters', async (senha) => {
+      const r = await signUp({ email: `len${senha.length}@example.com`, telefone: `(41) 2222-000${senha.length}`, senha })
+      expect(r.json()).toEqual({ Continua: false, Mensagem: 'CT_VERIFIQUE_OS_CAMPOS' })
+      expect(sessionCookie(r)).toBeUndefined()
+    })
+
     it('stores the password as a salted scrypt hash', async () => {
       await signUp({ email: 'p1@example.com', telefone: '(31) 1111-0001', senha: 'same' })
       await signUp({ email: 'p2@example.com', telefone: '(31) 1111-0002', senha: 'same' })
@@ -104,6 +110,15 @@ describe.each(dialects())('profile operations (%s)', (dialect) => {
       await signIn(t, m.email, 'n3w!')
       expect((await t.call('/perfil/perfil_aparelho', { perfil_id: m.id }, { cookie: m.cookie })).statusCode).toBe(200)
       expect((await t.call('/perfil/perfil_aparelho', { perfil_id: m.id }, { cookie: otherDevice })).statusCode).toBe(401)
+    })
+
+    it('keeps the password when the new one is not four characters', async () => {
+      const m = await newMember(t)
+      for (const senha of ['n3w', 'n3w!!']) {
+        const r = await t.call('/perfil/troca_senha_email', { perfil_id: m.id, senha }, { cookie: m.cookie })
+        expect(r.json()).toEqual({ Mensagem: 'API_SENHA_NAO_FOI_TROCADA' })
+      }
+      await signIn(t, m.email, m.senha)
     })
   })
 

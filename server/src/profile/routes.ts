@@ -21,7 +21,14 @@ const NEW_PASSWORD_VALID_SECONDS = 24 * 3600
 
 const emailSchema = { type: 'string', minLength: 3, maxLength: 254 } as const
 const newEmailSchema = { type: 'string', maxLength: 254, pattern: '^[^@\\s]+@[^@\\s]+\\.[^@\\s]+$' } as const
-const passwordSchema = { type: 'string', minLength: 4, maxLength: 128 } as const
+const passwordSchema = { type: 'string', maxLength: 128 } as const
+
+/**
+ * Passwords are four characters: the app's sign-in field takes no more, so a longer one would
+ * lock its member out. Counted as the app's fields count them.
+ */
+const PASSWORD_LENGTH = 4
+const isPasswordShape = (senha: string) => senha.length === PASSWORD_LENGTH
 
 interface StandardBody {
   MobileUuid?: string
@@ -110,6 +117,7 @@ export default async function profileRoutes(app: FastifyInstance, deps: RouteDep
     async handler(request, reply) {
       const { nome, telefone, email, senha, idioma } = request.body
       if (nome.trim() === '') return { Continua: false, Mensagem: 'NAO_INSERIDO' }
+      if (!isPasswordShape(senha)) return { Continua: false, Mensagem: 'CT_VERIFIQUE_OS_CAMPOS' }
       await limiter.hit(addressKey('signup-ip', request), limits.signupPerAddressPerHour, 3600)
       if (await findByEmail(db, email)) return { Continua: false, Mensagem: 'CR_EMAIL_REPETIDO' }
       if (await phoneInUse(db, telefone)) return { Continua: false, Mensagem: 'TELEFONE_JA_UTILIZADO' }
@@ -190,6 +198,7 @@ export default async function profileRoutes(app: FastifyInstance, deps: RouteDep
     body: { required: ['senha', 'perfil_id'], properties: { senha: passwordSchema, perfil_id: idSchema } },
     async handler(request) {
       const id = sessions.requireMember(request, request.body.perfil_id)
+      if (!isPasswordShape(request.body.senha)) return { Mensagem: 'API_SENHA_NAO_FOI_TROCADA' }
       const result = await db
         .updateTable('perfis')
         .set({ senha_hash: await hashPassword(request.body.senha), senha_nova_hash: null, senha_nova_expira: null })
