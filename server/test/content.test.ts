@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { changeCard, setMembership } from '../src/admin/content'
-import { contentFixture, FEED_SIZE, HIDDEN_CODE, type ContentFixture } from './content-fixture'
+import { contentFixture, FEED_SIZE, HIDDEN_CODE, LIST_SIZE, type ContentFixture } from './content-fixture'
 import { dialects, newMember, withApp, type TestApp } from './helpers'
 
 type Card = Record<string, unknown> & { id_card: number; titulo: string }
@@ -175,12 +175,12 @@ describe.each(dialects())('communities, modules and cards (%s)', (dialect) => {
       expect(byNumber(3)).toMatchObject({ tipoCardSelected: 2, opt1: '70', opt2: 'A' })
     })
 
-    it('pages a list module in the list shape, in `ordem`', async () => {
+    it('answers all cards of a list module in one page, in the list shape, in `ordem`', async () => {
       const first = await page({ modulo: f.lista, tipo: 2 })
-      expect(titles(first.Cards)).toEqual(['Passo 1', 'Passo 2', 'Passo 3', 'Passo 4', 'Passo 5', 'Passo 6', 'Passo 7', 'Passo 8', 'Passo 9', 'Passo 10'])
+      expect(titles(first.Cards)).toEqual(Array.from({ length: LIST_SIZE }, (_, i) => `Passo ${i + 1}`))
       expect(first.Cards[0]).toMatchObject({ tipo: '', percentual: null, link: '', link_streaming_encoded: '', poster: '', ordem: 1 })
       expect(first.Cards[0]).not.toHaveProperty('opt1')
-      expect(titles((await page({ modulo: f.lista, tipo: 2, paginacao: 1 })).Cards)).toEqual(['Passo 11', 'Passo 12'])
+      expect((await page({ modulo: f.lista, tipo: 2, paginacao: 1 })).Cards).toEqual([])
     })
 
     it('takes the shape from the module, whatever show type the request names', async () => {
@@ -235,7 +235,8 @@ describe.each(dialects())('communities, modules and cards (%s)', (dialect) => {
       expect(video.Paginacao).toBe(2)
       expect(video.Cards.map((c) => c.id_card)).toContain(f.feedCards[0])
       const inList = await page({ modulo: f.lista, tipo: 2, id_card: f.listCards[10], tipo_card: 4 })
-      expect(inList.Paginacao).toBe(1)
+      expect(inList.Paginacao).toBe(0)
+      expect(inList.Cards.map((c) => c.id_card)).toContain(f.listCards[10])
       // A kind that does not match is no such card: the first page comes back.
       const wrongKind = await page({ modulo: f.feed, tipo: 3, id_card: f.feedCards[0], tipo_card: 4 })
       expect(wrongKind.Paginacao).toBe(0)

@@ -4,7 +4,9 @@ import type { Database } from '../db/schema'
 import { containsPattern } from './search'
 import { isFeedShowType, toCardFeed, toCardLista, type Card, type CardRow } from './records'
 
-// The card repository: pages of a module's cards in the member's view.
+// The card repository: pages of a module's cards in the member's view. Feeds come in pages;
+// ring and list modules in one page of all their cards, since the app never asks them for a
+// second (it sorts them by `ordem` and keeps what its layout shows).
 
 export const PAGE_SIZE = 10
 
@@ -83,7 +85,9 @@ export async function cardPage(db: Kysely<Database>, query: PageQuery, config: P
         .orderBy('c.id_card', 'desc')
       break
   }
-  const rows = await q.limit(PAGE_SIZE).offset(query.page * PAGE_SIZE).execute()
+  const paged = isFeedShowType(query.tipo)
+  if (!paged && query.page > 0) return []
+  const rows = await (paged ? q.limit(PAGE_SIZE).offset(query.page * PAGE_SIZE) : q).execute()
   return rows.map((row) => toCard(row, query.tipo, config))
 }
 
@@ -103,21 +107,17 @@ export async function pageOfCard(
     .where('tipo_card', '=', tipoCard)
     .executeTakeFirst()
   if (!card) return null
+  if (!isFeedShowType(tipo)) return 0
   const before = db
     .selectFrom('cards')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('id_modulo', '=', idModulo)
-  const counted =
-    defaultOrder(tipo) === 'ordem'
-      ? before.where((eb) =>
-          eb.or([eb('ordem', '<', card.ordem), eb.and([eb('ordem', '=', card.ordem), eb('id_card', '<', card.id_card)])]),
-        )
-      : before.where((eb) =>
-          eb.or([
-            eb('data_cadastro', '>', card.data_cadastro),
-            eb.and([eb('data_cadastro', '=', card.data_cadastro), eb('id_card', '>', card.id_card)]),
-          ]),
-        )
+  const counted = before.where((eb) =>
+    eb.or([
+      eb('data_cadastro', '>', card.data_cadastro),
+      eb.and([eb('data_cadastro', '=', card.data_cadastro), eb('id_card', '>', card.id_card)]),
+    ]),
+  )
   const { n } = await counted.executeTakeFirstOrThrow()
   return Math.floor(Number(n) / PAGE_SIZE)
 }
