@@ -103,8 +103,9 @@ export function loadConfig(env: Env = process.env): Config {
   const scryptLogN = int('SCRYPT_LOG_N', 17, 14)
   if (scryptLogN > 20) throw new Error('Setting SCRYPT_LOG_N must be at most 20')
 
+  const port = int('PORT', 8080)
   return {
-    port: int('PORT', 8080),
+    port,
     host: text('HOST', 'localhost'),
     databaseUrl,
     dataDir,
@@ -113,7 +114,7 @@ export function loadConfig(env: Env = process.env): Config {
     allowedOrigins: list('ALLOWED_ORIGINS', 'capacitor://localhost,http://localhost,https://localhost'),
     appDir: path.resolve(text('APP_DIR', 'dist')),
     mediaDir: path.resolve(text('MEDIA_DIR', path.join(dataDir, 'media'))),
-    publicUrl: text('PUBLIC_URL', 'http://localhost:8080').replace(/\/+$/, ''),
+    publicUrl: text('PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
     smtpUrl: optional('SMTP_URL'),
     mailFrom: text('MAIL_FROM', 'Tavimo <no-reply@tavimo.local>'),
     outboxDir: path.resolve(text('OUTBOX_DIR', path.join(dataDir, 'outbox'))),
