@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteDeps } from '../types'
+import { BufferCache } from '../http/buffer-cache'
 import { defineOp } from '../http/op'
 import { idSchema, text, toId } from '../http/schemas'
 import { requireCommunity, requireModule } from './access'
 import { cardPage, defaultOrder, pageOfCard, type CardOrder } from './cards'
 import { communityByCode, joinCommunity, leaveCommunity, memberCommunities, openCommunities } from './communities'
 import { modulesOf } from './modules'
-import { PageCache } from './page-cache'
 import { cardSchema, conteudoSchema, moduloSchema } from './records'
 import { appNeedsUpdate } from './version'
 
@@ -32,7 +32,10 @@ interface CardBody {
 
 export default async function contentRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db, sessions, config, limiter } = deps
-  const pages = new PageCache()
+  // Card pages per member, module and query, built from the module's and the member's versions
+  // (read with the access check on every request). Kept a few minutes at most, so the signed
+  // video links in them stay fresh.
+  const pages = new BufferCache<string>({ maxBytes: 32 * 1024 * 1024, maxEntryShare: 1 / 16, maxAgeMs: 10 * 60 * 1000 })
 
   /** The acting member: the named one (checked against the session), or the session's own. */
   const actingMember = (request: FastifyRequest, named: Id | undefined) =>
@@ -114,15 +117,15 @@ export default async function contentRoutes(app: FastifyInstance, deps: RouteDep
 
       // Pages are served from memory while neither the module nor the member's state changed.
       const key = `${member}|${modulo.id_modulo}|${modulo.tipo}|${order}|${page}|${where ?? ''}`
-      const versions = modulo.membroVersao
+      const version = modulo.membroVersao === null ? null : `${modulo.versao}|${modulo.membroVersao}`
       reply.type('application/json; charset=utf-8')
-      if (versions !== null) {
-        const cached = pages.get(key, modulo.versao, versions)
+      if (version !== null) {
+        const cached = pages.get(key, version)
         if (cached) return cached
       }
       const Cards = await cardPage(db, { ...base, page, order, where }, config)
       const serialized = Buffer.from(String(reply.serialize({ Cards, Paginacao: page })))
-      if (versions !== null) pages.set(key, modulo.versao, versions, serialized)
+      if (version !== null) pages.set(key, version, serialized)
       return serialized
     },
   })

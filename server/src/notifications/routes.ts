@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from '../types'
 import { nowText } from '../db/dialect'
+import { BufferCache } from '../http/buffer-cache'
 import { notFound } from '../http/errors'
 import { defineOp } from '../http/op'
 import { idOrIdsSchema, idSchema, text, toId, toIds } from '../http/schemas'
-import { ListCache } from './cache'
 import { toNotificacao } from './notifier'
 
 /** The app keeps the first 1000 entries of the list; sending more is wasted. */
@@ -12,7 +12,10 @@ export const LIST_LIMIT = 1000
 
 export default async function notificationRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db, sessions } = deps
-  const cache = new ListCache()
+  // Serialized lists per member. A list only changes by new notifications (a higher largest id)
+  // or by marking some viewed (fewer unviewed), so the count and largest id of the unviewed ones
+  // name its version, whichever process wrote the change (the admin command runs in its own).
+  const cache = new BufferCache<number>({ maxBytes: 64 * 1024 * 1024, maxEntryShare: 1 / 4 })
 
   defineOp<{ perfil: string | number }>(app, '/notifications/get_notifications', {
     body: { required: ['perfil'], properties: { perfil: idSchema } },
@@ -22,7 +25,7 @@ export default async function notificationRoutes(app: FastifyInstance, deps: Rou
       const stats = await unseen
         .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('id_notificacoes').as('max')])
         .executeTakeFirstOrThrow()
-      const version = { count: Number(stats.count), max: Number(stats.max ?? 0) }
+      const version = `${Number(stats.count)}|${Number(stats.max ?? 0)}`
       let body = cache.get(id, version)
       if (!body) {
         const rows = await unseen.selectAll().orderBy('id_notificacoes', 'desc').limit(LIST_LIMIT).execute()
