@@ -54,6 +54,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     config,
     sessions,
     limiter,
+    knownDevices: new KnownDevices(db, config),
     mailer: options.mailer ?? createMailer(config),
     notifier: new Notifier(db),
   }
@@ -120,7 +121,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     try {
       await sessions.purgeExpired()
       await limiter.purge()
-      await new KnownDevices(db, config).purge()
+      await deps.knownDevices.purge()
     } catch (err) {
       app.log.warn({ err }, 'purge of expired sessions failed')
     }

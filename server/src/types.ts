@@ -3,6 +3,7 @@ import type { Config } from './config'
 import type { Database } from './db/schema'
 import type { Mailer } from './mail/mailer'
 import type { Notifier } from './notifications/notifier'
+import type { KnownDevices } from './security/known-devices'
 import type { Limiter } from './security/limits'
 import type { Sessions } from './session/sessions'
 
@@ -14,4 +15,5 @@ export interface RouteDeps {
   mailer: Mailer
   notifier: Notifier
   limiter: Limiter
+  knownDevices: KnownDevices
 }

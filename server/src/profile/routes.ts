@@ -4,7 +4,6 @@ import { nowSeconds } from '../db/dialect'
 import { defineOp } from '../http/op'
 import { idSchema, text } from '../http/schemas'
 import { newPasswordMail } from '../mail/texts'
-import { KnownDevices } from '../security/known-devices'
 import { dummyVerify, generatePassword, hashPassword, needsRehash, verifyPassword } from '../security/passwords'
 import {
   createMember,
@@ -40,9 +39,8 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 export default async function profileRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
-  const { db, sessions, limiter, mailer } = deps
+  const { db, sessions, limiter, mailer, knownDevices } = deps
   const { limits } = deps.config
-  const knownDevices = new KnownDevices(db, deps.config)
 
   /** Checks the password, and a password sent by mail, which then becomes the member's password. */
   async function checkPassword(member: MemberRow, senha: string): Promise<boolean> {

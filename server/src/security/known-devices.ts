@@ -1,10 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from '../config'
 import type { Database } from '../db/schema'
 import { nowSeconds } from '../db/dialect'
-import { cookieOf } from '../http/cookies'
+import { cookieOf, cookieOptions } from '../http/cookies'
+import { newToken, sha256Hex } from './tokens'
 
 // A device that signed in to an account before carries a cookie naming it. Its failed sign-ins
 // count on their own, so a stranger guessing the password elsewhere cannot keep the member out.
@@ -12,8 +12,6 @@ import { cookieOf } from '../http/cookies'
 export const KNOWN_DEVICE_COOKIE = 'tavimo_conhecido'
 const COOKIE_PATH = '/admin/api/view/8.0/perfil/'
 const KEEP_SECONDS = 365 * 86400
-
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
 export class KnownDevices {
   constructor(
@@ -25,7 +23,7 @@ export class KnownDevices {
   async deviceOf(request: FastifyRequest, idPerfil: number): Promise<string | null> {
     const token = cookieOf(request, KNOWN_DEVICE_COOKIE)
     if (!token || token.length > 100) return null
-    const tokenHash = hashToken(token)
+    const tokenHash = sha256Hex(token)
     const row = await this.db
       .selectFrom('aparelhos_conhecidos')
       .select('id_perfil')
@@ -38,17 +36,13 @@ export class KnownDevices {
   /** After a successful sign-in: remember the device unless it is already known for this member. */
   async remember(reply: FastifyReply, idPerfil: number, knownHash: string | null): Promise<void> {
     if (knownHash) return
-    const token = randomBytes(32).toString('base64url')
+    const token = newToken()
     await this.db
       .insertInto('aparelhos_conhecidos')
-      .values({ token_hash: hashToken(token), id_perfil: idPerfil, criado_em: nowSeconds() })
+      .values({ token_hash: sha256Hex(token), id_perfil: idPerfil, criado_em: nowSeconds() })
       .execute()
-    const sameSite = this.config.cookieSameSite
     reply.setCookie(KNOWN_DEVICE_COOKIE, token, {
-      path: COOKIE_PATH,
-      httpOnly: true,
-      sameSite,
-      secure: reply.request.protocol === 'https' || sameSite === 'none',
+      ...cookieOptions(reply.request, this.config.cookieSameSite, COOKIE_PATH),
       maxAge: KEEP_SECONDS,
     })
   }

@@ -1,4 +1,3 @@
-import { hash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { CompiledQuery, Kysely } from 'kysely'
 import type { Config } from '../config'
@@ -7,7 +6,8 @@ import { nowSeconds } from '../db/dialect'
 import { memberMismatch, sessionInvalid } from '../http/errors'
 import { sameId } from '../http/schemas'
 import { lookupOne } from '../db/lookup'
-import { cookieOf } from '../http/cookies'
+import { cookieOf, cookieOptions } from '../http/cookies'
+import { newToken, sha256Hex } from '../security/tokens'
 
 // Server-side sessions carried by an HttpOnly cookie. Only a hash of the token is stored,
 // so a copy of the database cannot be replayed as a session.
@@ -34,8 +34,6 @@ interface SessionRow {
   usado_em: number
 }
 
-const hashToken = (token: string) => hash('sha256', token, 'hex')
-
 export class Sessions {
   private readonly idleSeconds: number
   /** The look-up runs on every operation: built once, run with the hash as its only parameter. */
@@ -54,7 +52,7 @@ export class Sessions {
     request.sessao = null
     const token = cookieOf(request, SESSION_COOKIE)
     if (!token || token.length > 100) return
-    const tokenHash = hashToken(token)
+    const tokenHash = sha256Hex(token)
     const row = await lookupOne(this.db, this.findQuery, [tokenHash])
     if (!row) return
     const now = nowSeconds()
@@ -95,8 +93,8 @@ export class Sessions {
   async start(reply: FastifyReply, idPerfil: number): Promise<void> {
     const request = reply.request
     if (request.sessao) await this.db.deleteFrom('sessoes').where('token_hash', '=', request.sessao.tokenHash).execute()
-    const token = randomBytes(32).toString('base64url')
-    const tokenHash = hashToken(token)
+    const token = newToken()
+    const tokenHash = sha256Hex(token)
     const now = nowSeconds()
     await this.db
       .insertInto('sessoes')
@@ -127,13 +125,7 @@ export class Sessions {
   }
 
   private cookieOptions(request: FastifyRequest) {
-    const sameSite = this.config.cookieSameSite
-    return {
-      path: COOKIE_PATH,
-      httpOnly: true,
-      sameSite,
-      secure: request.protocol === 'https' || sameSite === 'none',
-    } as const
+    return cookieOptions(request, this.config.cookieSameSite, COOKIE_PATH)
   }
 
   private setCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
