@@ -197,7 +197,7 @@ export async function newMember(t: TestApp, fields: { nome?: string; email?: str
   counter += 1
   const email = fields.email ?? `member${counter}.${Date.now()}@example.com`
   const senha = fields.senha ?? 'ab12'
-  const id = await createMember(t.db, { nome: fields.nome ?? `Member ${counter}`, email, senha, telefone: fields.telefone })
+  const { id_perfil: id } = await createMember(t.db, { nome: fields.nome ?? `Member ${counter}`, email, senha, telefone: fields.telefone })
   const cookie = await signIn(t, email, senha)
   return { id, email, senha, cookie }
 }

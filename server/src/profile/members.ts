@@ -20,11 +20,11 @@ export interface NewMember {
   idioma?: string | null
 }
 
-/** Creates a member with a hashed password and returns `id_perfil`. Fails on an e-mail already used. */
-export async function createMember(db: Kysely<Database>, member: NewMember): Promise<number> {
+/** Creates a member with a hashed password and returns the stored row. Fails on an e-mail already used. */
+export async function createMember(db: Kysely<Database>, member: NewMember): Promise<MemberRow> {
   const senha_hash = await hashPassword(member.senha)
   const telefone = member.telefone?.trim() || null
-  const row = await db
+  return db
     .insertInto('perfis')
     .values({
       nome: member.nome.trim(),
@@ -37,9 +37,8 @@ export async function createMember(db: Kysely<Database>, member: NewMember): Pro
       senha_nova_expira: null,
       data_cadastro: nowText(),
     })
-    .returning('id_perfil')
+    .returningAll()
     .executeTakeFirstOrThrow()
-  return row.id_perfil
 }
 
 export type MemberRow = Selectable<PerfisTable>

@@ -92,10 +92,10 @@ export default async function profileRoutes(app: FastifyInstance, deps: RouteDep
       await limiter.undo(ipKey, limits.addressFreeFailures)
       await sessions.start(reply, member.id_perfil)
       await knownDevices.remember(reply, member.id_perfil, device)
-      const fresh = (await findByEmail(db, email)) ?? member
+      // checkPassword changes only the password columns, none of which the record shows.
       return {
         Continua: true,
-        Perfil: toPerfil(fresh),
+        Perfil: toPerfil(member),
         ConfigsPreferenciais: await preferencesFor(db, member.id_perfil, deviceId(request.body.MobileUuid)),
       }
     },
@@ -119,16 +119,15 @@ export default async function profileRoutes(app: FastifyInstance, deps: RouteDep
       await limiter.hit(addressKey('signup-ip', request), limits.signupPerAddressPerHour, 3600)
       if (await findByEmail(db, email)) return { Continua: false, Mensagem: 'CR_EMAIL_REPETIDO' }
       if (await phoneInUse(db, telefone)) return { Continua: false, Mensagem: 'TELEFONE_JA_UTILIZADO' }
-      let id: number
+      let member: MemberRow
       try {
-        id = await createMember(db, { nome, telefone, email, senha, idioma })
+        member = await createMember(db, { nome, telefone, email, senha, idioma })
       } catch (err) {
         if (isUniqueViolation(err)) return { Continua: false, Mensagem: 'CR_EMAIL_REPETIDO' }
         request.log.error({ err }, 'sign-up failed')
         return { Continua: false, Mensagem: 'NAO_INSERIDO' }
       }
-      await sessions.start(reply, id)
-      const member = (await findByEmail(db, email))!
+      await sessions.start(reply, member.id_perfil)
       return {
         Continua: true,
         Mensagem: 'CR_CADASTRO_SUCESSO',

@@ -253,7 +253,7 @@ export async function seedDemo(deps: Pick<RouteDeps, 'db' | 'config' | 'notifier
         senha: deps.config.demoPassword,
         nome: account.nome,
         telefone: 'telefone' in account ? account.telefone : null,
-      })
+      }).then((row) => row.id_perfil)
     }
     await seedContent(trx, deps, members, media, writer)
   })
