@@ -1,10 +1,9 @@
 // Helpers for end-to-end tests that run the app as a simulated Android or iOS phone. The app must
 // be built with VITE_SIMULATED_DEVICE=allow; push messages from the server need DEV_PUSH=true.
 import type { BrowserContext, Page, Route } from '@playwright/test'
-import type { OpenedEntry, SimulatedFile, SimulatedState } from '../src/device/simulated'
+import { expect } from '@playwright/test'
+import type { SimulatedState } from '../src/device/simulated'
 import type { SimulatedPlatform } from '../src/device/simulated/request'
-
-export type { OpenedEntry, SimulatedFile, SimulatedState, SimulatedPlatform }
 
 export interface DeviceStartOptions {
   /** Where the app opens; the home screen by default. */
@@ -16,7 +15,7 @@ export interface DeviceStartOptions {
 }
 
 /** The address that opens the app as this simulated phone. */
-export function simulatedDeviceUrl(platform: SimulatedPlatform | undefined, options: DeviceStartOptions = {}): string {
+function simulatedDeviceUrl(platform: SimulatedPlatform | undefined, options: DeviceStartOptions = {}): string {
   const params = new URLSearchParams()
   if (platform) params.set('device', platform)
   if (options.network) params.set('network', options.network)
@@ -96,33 +95,7 @@ export async function goOnline(page: Page, type: 'wifi' | 'cellular' = 'wifi'): 
   await page.evaluate((kind) => window.__simulatedDevice!.goOnline(kind), type)
 }
 
-/** Delivers a push message as the push service would; false when the app never set push up. */
-export function pushMessage(page: Page, additionalData: Record<string, unknown>, title?: string): Promise<boolean> {
-  return page.evaluate(([data, heading]) => window.__simulatedDevice!.push(data, heading), [additionalData, title] as const)
-}
-
-export function resumeDevice(page: Page): Promise<void> {
-  return page.evaluate(() => window.__simulatedDevice!.resume())
-}
-
-export function pauseDevice(page: Page): Promise<void> {
-  return page.evaluate(() => window.__simulatedDevice!.pause())
-}
-
 // ---- reading --------------------------------------------------------------------------------------
-
-export function deviceBadge(page: Page): Promise<number> {
-  return page.evaluate(() => window.__simulatedDevice!.badge())
-}
-
-export function deviceFiles(page: Page): Promise<SimulatedFile[]> {
-  return page.evaluate(() => window.__simulatedDevice!.files())
-}
-
-/** What was opened in browsers, players, the share sheet, WhatsApp and the store, in order. */
-export function deviceOpened(page: Page): Promise<OpenedEntry[]> {
-  return page.evaluate(() => window.__simulatedDevice!.opened())
-}
 
 export function deviceState(page: Page): Promise<SimulatedState> {
   return page.evaluate(() => window.__simulatedDevice!.state())
@@ -142,4 +115,17 @@ export async function waitForPushChannel(page: Page, timeout = 15_000): Promise<
     { timeout },
   )
   return (await handle.jsonValue()) as string
+}
+
+/**
+ * Brings a signed-in phone's push up as the app does: the first start registers for push, the
+ * next one reports the token to the backend; then waits for the development stream. Gives the token.
+ */
+export async function connectPush(page: Page): Promise<string> {
+  await restartDevice(page)
+  await expect.poll(async () => (await deviceState(page)).pushToken).toBeTruthy()
+  const reported = page.waitForResponse((response) => response.url().endsWith('/perfil/update_token') && response.ok())
+  await restartDevice(page)
+  await reported
+  return waitForPushChannel(page)
 }

@@ -3,8 +3,8 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
-import { call, signIn, signUpFresh, storageKey as storageKeyOf, stored } from './api'
-import { openAsDevice, restartDevice, waitForPushChannel } from './simulated'
+import { API, call, signIn, signUpFresh, storageKey as storageKeyOf, stored } from './api'
+import { connectPush, openAsDevice, restartDevice } from './simulated'
 
 const run = promisify(execFile)
 
@@ -15,7 +15,7 @@ function apiRequests(page: Page): string[] {
   const paths: string[] = []
   page.on('request', (request: Request) => {
     const path = new URL(request.url()).pathname
-    if (path.startsWith('/admin/api/view/')) paths.push(path.replace(/^\/admin\/api\/view\/8\.0/, ''))
+    if (path.startsWith(API)) paths.push(path.slice(API.length))
   })
   return paths
 }
@@ -61,12 +61,9 @@ test('a new card in a ring module reaches the phone as a push message and opens 
   await openAsDevice(page, 'android')
   const perfil = await signUpFresh(page, 'push')
   await call(page, '/conteudo_view/add_conteudo', { conteudo: 1, perfil: perfil.id_perfil })
-  // The first start registers the phone for push; the next one reports its token.
-  await restartDevice(page)
-  await restartDevice(page)
-  await waitForPushChannel(page)
+  await connectPush(page)
 
-  // A ring shows the module's first page of cards: the new card goes first.
+  // A ring shows the module's first ten cards by order: the new card goes first.
   const title = `Novidade ${Date.now()}`
   const { stdout } = await run('npx', ['tsx', 'server/src/admin/cli.ts', 'add-card', '--module', '1', '--kind', '4', '--title', title, '--description', '<p>Olá</p>', '--order', '0', '--json'], {
     env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },

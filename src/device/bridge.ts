@@ -101,3 +101,9 @@ export function isPlainFileName(name: string): boolean {
   // eslint-disable-next-line no-control-regex
   return name !== '' && name !== '.' && name !== '..' && name.length <= 255 && !/[/\\\u0000-\u001f]/.test(name)
 }
+
+/** The name itself when it is plain; otherwise an error, before any file is touched. */
+export function plainFileName(name: string): string {
+  if (!isPlainFileName(name)) throw new Error(`not a plain file name: ${JSON.stringify(name)}`)
+  return name
+}

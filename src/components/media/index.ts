@@ -5,7 +5,7 @@ import type { App, Directive, DirectiveBinding, ObjectDirective, VNode } from 'v
 type Hook = 'mounted' | 'beforeUnmount'
 
 /** A directive whose hooks run, in order, once its implementation has loaded. */
-export function lazyDirective(load: () => Promise<ObjectDirective<HTMLElement>>): Directive<HTMLElement> {
+function lazyDirective(load: () => Promise<ObjectDirective<HTMLElement>>): Directive<HTMLElement> {
   let loading: Promise<ObjectDirective<HTMLElement>> | undefined
   const run = (hook: Hook) => (el: HTMLElement, binding: DirectiveBinding, vnode: VNode<unknown, HTMLElement>, prev: VNode<unknown, HTMLElement> | null) => {
     loading ??= load()

@@ -11,12 +11,12 @@ import { MediaService } from '../../services/MediaService'
 import { appAddress } from './appAddress'
 
 /** Addresses of Facebook's picture host name pictures even without an extension. */
-export const FACEBOOK_PICTURE_PREFIX = 'https://graph.facebook.com/'
+const FACEBOOK_PICTURE_PREFIX = 'https://graph.facebook.com/'
 
 /** How long the settling waits after set-up, so that the element's bindings are in place. */
-export const NO_IMG_DELAY_MS = 100
+const NO_IMG_DELAY_MS = 100
 /** A picture that neither loads nor fails by then counts as failed. */
-export const PROBE_TIMEOUT_MS = 15000
+const PROBE_TIMEOUT_MS = 15000
 
 const PICTURE_EXTENSION = /\.(bmp|jpeg|jpg|gif|png|svg)$/
 
@@ -76,7 +76,7 @@ async function fetchPicture(address: string): Promise<Outcome> {
  * Whether the web view can show the picture itself. A host that does not allow reading its answers
  * from the app's origin fails the GET, yet its pictures show in a picture element.
  */
-export function probePicture(address: string): Promise<boolean> {
+function probePicture(address: string): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = new Image()
     const timer = setTimeout(() => resolve(false), PROBE_TIMEOUT_MS)
@@ -158,8 +158,11 @@ function readAddress(el: HTMLElement, state: ElementState): string {
   return backgroundAddress(el.getAttribute('style'))
 }
 
+/** The element's own fallback picture, or the app's. */
+const fallbackOf = (el: HTMLElement) => appAddress(el.getAttribute('img-err') || appState.noImgBlob64)
+
 async function settle(el: HTMLElement, state: ElementState): Promise<void> {
-  const fallback = appAddress(el.getAttribute('img-err') || appState.noImgBlob64 || 'img/no-img.svg')
+  const fallback = fallbackOf(el)
   let address = readAddress(el, state)
   address = address.trim() === '' || !namesPicture(address) ? fallback : appAddress(address)
 
@@ -197,7 +200,7 @@ export const vNoImg: Directive<HTMLElement> = {
       settle(el, state).catch((error: unknown) => {
         console.warn('[media] picture not settled', error)
         if (!state.gone) {
-          show(el, appAddress(el.getAttribute('img-err') || appState.noImgBlob64))
+          show(el, fallbackOf(el))
           state.finish()
         }
       })

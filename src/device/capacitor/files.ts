@@ -2,7 +2,7 @@
 // the share sheet, which only takes files on the device.
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
-import { isPlainFileName, type DeviceBridge } from '../bridge'
+import { isPlainFileName, plainFileName, type DeviceBridge } from '../bridge'
 
 /** The native side takes file contents as base64 text only. */
 export async function blobToBase64(blob: Blob): Promise<string> {
@@ -13,11 +13,6 @@ export async function blobToBase64(blob: Blob): Promise<string> {
     binary += String.fromCharCode(...bytes.subarray(i, i + chunk))
   }
   return btoa(binary)
-}
-
-function checkedName(name: string): string {
-  if (!isPlainFileName(name)) throw new Error(`not a plain file name: ${JSON.stringify(name)}`)
-  return name
 }
 
 export function createDataFiles(): { files: DeviceBridge['files']; locate(): Promise<void> } {
@@ -32,7 +27,7 @@ export function createDataFiles(): { files: DeviceBridge['files']; locate(): Pro
       dataDirectory: () => directory,
       async write(name, bytes) {
         await Filesystem.writeFile({
-          path: checkedName(name),
+          path: plainFileName(name),
           directory: Directory.Data,
           data: await blobToBase64(bytes),
           recursive: false,
@@ -48,7 +43,7 @@ export function createDataFiles(): { files: DeviceBridge['files']; locate(): Pro
         }
       },
       async remove(name) {
-        await Filesystem.deleteFile({ path: checkedName(name), directory: Directory.Data })
+        await Filesystem.deleteFile({ path: plainFileName(name), directory: Directory.Data })
       },
       url: (name) => (directory === '' || !isPlainFileName(name) ? '' : Capacitor.convertFileSrc(directory + name)),
     },

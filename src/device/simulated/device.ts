@@ -1,7 +1,7 @@
 // A simulated Android or iOS phone for development and end-to-end runs in a desktop browser. It
 // answers every bridge operation as a phone would, keeps what a tester needs to check (badge,
 // files, what was opened) and is driven through its control object.
-import { isPlainFileName, type ConnectionType, type DeviceBridge, type DeviceFacts, type PushHandle, type PushMessage, type PushOptions } from '../bridge'
+import { plainFileName, type ConnectionType, type DeviceBridge, type DeviceFacts, type PushHandle, type PushMessage, type PushOptions } from '../bridge'
 import { memoryFileStore, type FileStore } from './fileStore'
 import type { PushChannel, PushChannelFactory } from './pushChannel'
 import type { SimulatedPlatform, SimulationRequest } from './request'
@@ -166,10 +166,6 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions) {
     if (url) URL.revokeObjectURL(url)
     fileUrls.delete(name)
   }
-  const checked = (name: string) => {
-    if (!isPlainFileName(name)) throw new Error(`not a plain file name: ${JSON.stringify(name)}`)
-    return name
-  }
 
   let ready: Promise<void> | null = null
 
@@ -260,7 +256,7 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions) {
     files: {
       dataDirectory: () => `simulated://${platform}/data/`,
       async write(name, bytes) {
-        checked(name)
+        plainFileName(name)
         forgetUrl(name)
         files.set(name, bytes)
         changed()
@@ -268,7 +264,7 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions) {
       },
       exists: async (name) => files.has(name),
       async remove(name) {
-        if (!files.has(checked(name))) throw new Error(`no such file: ${name}`)
+        if (!files.has(plainFileName(name))) throw new Error(`no such file: ${name}`)
         forgetUrl(name)
         files.delete(name)
         changed()

@@ -2,14 +2,13 @@
 // server, its files in IndexedDB, the marker bar and the control object for tests.
 import type { DeviceBridge } from '../bridge'
 import { globalConfig } from '../../core/settings'
-import { createSimulatedDevice, type SimulatedDeviceControl, type SimulatedState } from './device'
+import { createSimulatedDevice, type SimulatedDeviceControl } from './device'
 import { defaultFileStore } from './fileStore'
 import { showMarker } from './marker'
 import { devPushChannel } from './pushChannel'
 import { saveSimulation, type SimulationRequest } from './request'
 
 export type { SimulatedDeviceControl, OpenedEntry, SimulatedFile, SimulatedState } from './device'
-export { askedSimulation } from './request'
 
 declare global {
   interface Window {
@@ -23,7 +22,8 @@ export function pushStreamUrl(apiBase: string = globalConfig.http.defaultURL): s
 }
 
 export function startSimulatedDevice(request: SimulationRequest): DeviceBridge {
-  let onChange: (state: SimulatedState) => void = () => undefined
+  const draw = showMarker()
+  // The stream reports only once the device exists; the device hands over what to call.
   let channelChanged = () => undefined as void
   const device = createSimulatedDevice({
     request,
@@ -34,11 +34,10 @@ export function startSimulatedDevice(request: SimulationRequest): DeviceBridge {
       onStateChange: () => channelChanged(),
     }),
     persist: (changed) => saveSimulation(window.sessionStorage, changed),
-    onChange: (state) => onChange(state),
+    onChange: draw,
   })
   channelChanged = device.channelChanged
-  onChange = showMarker()
-  onChange(device.control.state())
+  draw(device.control.state())
   window.__simulatedDevice = device.control
   return device.bridge
 }
