@@ -17,6 +17,7 @@ import { loadNotifications } from '../services/NotificationsService'
 import { contaPinsNotificacoes } from '../services/notifications/grouping'
 import { PerfilService } from '../services/PerfilService'
 import type { Conteudo } from '../services/conteudo/types'
+import { isRecord } from './guards'
 
 export type ConteudosWord = 'CONTEUDO_CARREGADO' | 'SEM_CONTEUDO' | 'CONTEUDO_NAO_CARREGADO'
 export type DeletarWord = 'MEU_CONTEUDO' | 'CONTEUDO_DELETADO' | 'SEM_INTERNET'
@@ -24,10 +25,6 @@ export type RegisterWord = 'UUID_E_TOKEN_REGISTRADOS' | 'ERROR REGISTER TOKEN' |
 
 /** How long after a returning connection `init` runs again. */
 export const ONLINE_INIT_DELAY_MS = 500
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function warn(where: string): (error: unknown) => void {
   return (error) => console.warn(`[${where}]`, error)

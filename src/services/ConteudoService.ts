@@ -17,11 +17,9 @@ import type {
   Modulo,
   ModulosAnswer,
 } from './conteudo/types'
+import { isRecord } from '../core/guards'
 
 type ShowTypeArg = Modulo['tipo']
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 const given = (value: unknown): boolean => value !== undefined && value !== null
 

@@ -30,9 +30,7 @@ import {
   type NotificacoesAgrupadas,
   type PushNotificacao,
 } from './notifications/types'
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
+import { isRecord, hasValue } from '../core/guards'
 
 const conteudos = (): Conteudo[] => appState.conteudos as Conteudo[]
 
@@ -161,16 +159,14 @@ async function openConteudoNotification(push: PushNotificacao): Promise<void> {
   }
 }
 
-const hasId = (id: unknown): boolean => id !== undefined && id !== null && id !== ''
-
 /** Takes the message's notification out of the stored list; a message without an id names none. */
 function removeStored(id: unknown): void {
-  if (hasId(id)) NotificationsService.deleteNoticationFromLocalFactory(id)
+  if (hasValue(id)) NotificationsService.deleteNoticationFromLocalFactory(id)
 }
 
 /** A settled view: true when the backend marked it viewed. */
 function viewed(id: unknown): Promise<boolean> {
-  if (!hasId(id)) {
+  if (!hasValue(id)) {
     warn('push message without a notification id')
     return Promise.resolve(false)
   }
@@ -288,6 +284,5 @@ async function send<T extends Body>(path: string, request: Body): Promise<T> {
   return (await HttpService.options<T>(path, request)).data
 }
 
-appState.loadNotifications = loadNotifications
 
 export type { NotificacoesAgrupadas }

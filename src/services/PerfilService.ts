@@ -2,9 +2,10 @@
 // operations of the backend (sign-in, sign-up, edit, passwords, player preferences).
 import { HttpService, type Body } from '../core/httpService'
 import { localFactory } from '../core/localFactory'
-import { isSessionLost } from '../core/httpService'
-import { hideLoading, showAlert, showLoading } from '../core/ui'
+import { hideLoading, showLoading } from '../core/ui'
+import { alertPolicy } from './conteudo/failurePolicies'
 import type { ConfigsPreferenciais, Perfil } from './perfil/types'
+import { isRecord, hasValue } from '../core/guards'
 
 export interface NovoPerfil {
   nome: string
@@ -21,39 +22,13 @@ export interface PerfilEditado {
   telefone: string
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** A preferences value worth keeping: an object with at least one field. */
 function hasPreferences(value: unknown): value is ConfigsPreferenciais {
   return isRecord(value) && Object.keys(value).length > 0
 }
 
-function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
-}
-
-/** The shared failure message; skipped when the session is gone, which has its own hint. */
-function reportFailure(failure: unknown): void {
-  if (isSessionLost(failure)) return
-  void showAlert('CT_TITLE_ATENCAO', 'CT_ERRO_RESPOSTA_SERVIDOR')
-}
-
 async function send(path: string, request: Body): Promise<Body> {
   return (await HttpService.options(path, request)).data
-}
-
-async function withOverlay(path: string, request: Body, showsPopup: boolean): Promise<Body> {
-  void showLoading()
-  try {
-    return await send(path, request)
-  } catch (failure) {
-    if (showsPopup) reportFailure(failure)
-    throw failure
-  } finally {
-    void hideLoading()
-  }
 }
 
 export const PerfilService = {
@@ -100,40 +75,29 @@ export const PerfilService = {
   },
 
   /** Sign-up. The caller shows the overlay; this hides it. Stores nothing itself. */
-  async criarPerfil(dados: NovoPerfil): Promise<Body> {
+  criarPerfil(dados: NovoPerfil): Promise<Body> {
     const { nome, telefone, email, senha, idioma } = dados
-    try {
-      return await send('/perfil/novo', { nome, telefone, email, senha, idioma })
-    } catch (failure) {
-      reportFailure(failure)
-      throw failure
-    } finally {
-      void hideLoading()
-    }
+    return alertPolicy(() => send('/perfil/novo', { nome, telefone, email, senha, idioma }), false).finally(() => void hideLoading())
   },
 
   /** Profile edit: only the fields the backend reads are sent. */
   updatePerfilBackEnd(dados: PerfilEditado): Promise<Body> {
     const { id_perfil, nome, email, telefone } = dados
-    return withOverlay('/perfil/update_perfil', { id_perfil, nome, email, telefone }, true)
+    return alertPolicy(() => send('/perfil/update_perfil', { id_perfil, nome, email, telefone }), true)
   },
 
   /** A new password sent by e-mail; the callers report a failure. */
   geraNovaSenha(email: string): Promise<Body> {
-    return withOverlay('/perfil/gera_senha_email', { email }, false)
+    void showLoading()
+    return send('/perfil/gera_senha_email', { email }).finally(() => void hideLoading())
   },
 
   trocaSenha(perfil_id: Perfil['id_perfil'], senha: string): Promise<Body> {
-    return withOverlay('/perfil/troca_senha_email', { senha, perfil_id }, true)
+    return alertPolicy(() => send('/perfil/troca_senha_email', { senha, perfil_id }), true)
   },
 
   /** The player preferences of this member's device, in the answer's `PerfilAparelho`. */
-  async getPerfilAparelho(perfil_id: Perfil['id_perfil']): Promise<Body> {
-    try {
-      return await send('/perfil/perfil_aparelho', { perfil_id })
-    } catch (failure) {
-      reportFailure(failure)
-      throw failure
-    }
+  getPerfilAparelho(perfil_id: Perfil['id_perfil']): Promise<Body> {
+    return alertPolicy(() => send('/perfil/perfil_aparelho', { perfil_id }), false)
   },
 }

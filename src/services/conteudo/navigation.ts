@@ -4,6 +4,7 @@ import { appState } from '../../core/appState'
 import { localFactory } from '../../core/localFactory'
 import { homeUrl } from '../../core/settings'
 import type { Card, CardCarregar, Conteudo, Modulo } from './types'
+import { isRecord } from '../../core/guards'
 
 export const paths = Object.freeze({
   inicial: homeUrl,
@@ -13,10 +14,6 @@ export const paths = Object.freeze({
   cards: '/cards',
   card: '/card_resolve',
 })
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function isIndex(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0

@@ -1,4 +1,5 @@
 // The notification record carried by a push message.
+import { isRecord } from '../../core/guards'
 
 function asRecord(value: unknown): Record<string, unknown> | undefined {
   if (typeof value === 'string') {
@@ -9,9 +10,7 @@ function asRecord(value: unknown): Record<string, unknown> | undefined {
       return undefined
     }
   }
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined
+  return isRecord(value) ? value : undefined
 }
 
 /** `dados` of the additional data's `body` when it has one, else the additional data's own `dados`. */

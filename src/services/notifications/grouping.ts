@@ -2,16 +2,14 @@
 // run anywhere and can be measured on their own.
 import type { Card, Conteudo, Modulo } from '../conteudo/types'
 import { idKey } from '../conteudo/ids'
-import type { Notificacao, NotificacoesAgrupadas } from './types'
+import { CARD_KINDS, type Notificacao, type NotificacoesAgrupadas } from './types'
+import { isRecord } from '../../core/guards'
 
 /** At most this many entries of the backend's list are kept. */
 export const NOTIFICATIONS_CAP = 1000
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
 export function isCardNotification(entry: Notificacao): boolean {
-  return entry.tipo === 'NEWCARD' || entry.tipo === 'UPDATECARD'
+  return CARD_KINDS.includes(entry.tipo)
 }
 
 /** The name of the entry's group, or undefined for the general group. */
