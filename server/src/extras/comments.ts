@@ -4,6 +4,7 @@ import { nowText } from '../db/dialect'
 import { ApiError, forbidden, notFound } from '../http/errors'
 import { requireCard, type CardAccess } from '../content/access'
 import { bumpModule } from '../content/versions'
+import { recountCard } from './counters'
 
 // Threaded comments: one level of one branch per request; replies of any depth.
 
@@ -50,19 +51,12 @@ export async function commentsOf(db: Kysely<Database>, card: CardAccess, parent:
 }
 
 async function recount(trx: Kysely<Database>, idCard: number): Promise<number> {
-  await trx
-    .updateTable('cards')
-    .set((eb) => ({
-      comentarios: eb
-        .selectFrom('comentarios')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('id_card', '=', idCard)
-        .where('ativo', '=', 'S'),
-    }))
+  const active = trx
+    .selectFrom('comentarios')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('id_card', '=', idCard)
-    .execute()
-  const row = await trx.selectFrom('cards').select('comentarios').where('id_card', '=', idCard).executeTakeFirstOrThrow()
-  return row.comentarios
+    .where('ativo', '=', 'S')
+  return (await recountCard(trx, idCard, { comentarios: active })).comentarios
 }
 
 export async function addComment(

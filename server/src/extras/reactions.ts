@@ -6,9 +6,9 @@ import { mediaUrl } from '../media/links'
 import type { Config } from '../config'
 import type { CardAccess } from '../content/access'
 import { bumpMember, bumpModule } from '../content/versions'
+import { recountCard } from './counters'
 
-// Views, likes and dislikes, shares and slides of a card. The card's counters are recounted
-// from their tables inside the same transaction, so they never drift.
+// Views, likes and dislikes, shares and slides of a card.
 
 export async function recordView(db: Kysely<Database>, card: CardAccess, member: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -54,14 +54,9 @@ export async function setReaction(
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('id_card', '=', card.id_card)
         .where('tipo', '=', kind)
-    await trx
-      .updateTable('cards')
-      .set({ gostou: count('L'), ngostou: count('D') })
-      .where('id_card', '=', card.id_card)
-      .execute()
+    const counts = await recountCard(trx, card.id_card, { gostou: count('L'), ngostou: count('D') })
     await bumpModule(trx, card.id_modulo)
     await bumpMember(trx, card.id_conteudo, member)
-    const counts = await trx.selectFrom('cards').select(['gostou', 'ngostou']).where('id_card', '=', card.id_card).executeTakeFirstOrThrow()
     return { Liked: tipo === 'L', Disliked: tipo === 'D', gostouCount: String(counts.gostou), ngostouCount: String(counts.ngostou) }
   })
 }
@@ -71,16 +66,13 @@ export async function addShare(db: Kysely<Database>, card: CardAccess, member: n
   if (card.compartilhar !== 'S') throw forbidden('COMPARTILHAR_FECHADO')
   return db.transaction().execute(async (trx) => {
     await trx.insertInto('compartilhamentos').values({ id_card: card.id_card, id_perfil: member, data_cadastro: nowText() }).execute()
-    await trx
-      .updateTable('cards')
-      .set((eb) => ({
-        compartilhados: eb.selectFrom('compartilhamentos').select(eb.fn.countAll<number>().as('n')).where('id_card', '=', card.id_card),
-      }))
+    const shares = trx
+      .selectFrom('compartilhamentos')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('id_card', '=', card.id_card)
-      .execute()
+    const { compartilhados } = await recountCard(trx, card.id_card, { compartilhados: shares })
     await bumpModule(trx, card.id_modulo)
-    const row = await trx.selectFrom('cards').select('compartilhados').where('id_card', '=', card.id_card).executeTakeFirstOrThrow()
-    return row.compartilhados
+    return compartilhados
   })
 }
 
