@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import type { Notificacao, Notifier } from '../notifications/notifier'
+import type { Notificacao, Notifier, NotifyInput } from '../notifications/notifier'
 import {
   AdminError,
   addFormField,
@@ -32,7 +32,10 @@ async function communityOf(db: Kysely<Database>, idConteudo: number) {
   return row
 }
 
-async function cardContext(db: Kysely<Database>, idCard: number) {
+export type CardContext = Awaited<ReturnType<typeof cardContext>>
+
+/** A card with its module and community, as its notifications name them. */
+export async function cardContext(db: Kysely<Database>, idCard: number) {
   const row = await db
     .selectFrom('cards as ca')
     .innerJoin('modulos as mo', 'mo.id_modulo', 'ca.id_modulo')
@@ -66,22 +69,24 @@ export async function admittedMembers(db: Kysely<Database>, idConteudo: number):
   return rows.map((r) => r.id_perfil).filter((id) => id !== community.id_criador)
 }
 
+/** The notification about a new or changed card. */
+export function cardNotice(tipo: 'NEWCARD' | 'UPDATECARD', card: CardContext): NotifyInput {
+  const isNew = tipo === 'NEWCARD'
+  return {
+    tipo,
+    titulo: `${isNew ? 'Novo card' : 'Card atualizado'}: ${card.titulo}`,
+    mensagem: isNew ? `Publicado no módulo "${card.modulo}".` : `O card do módulo "${card.modulo}" foi alterado.`,
+    id_conteudo: card.id_conteudo,
+    nome_conteudo: card.conteudo,
+    id_modulo: card.id_modulo,
+    id_card: card.id_card,
+    tipoCardSelected: card.tipo_card,
+  }
+}
+
 async function notifyCard(deps: AdminDeps, idCard: number, tipo: 'NEWCARD' | 'UPDATECARD'): Promise<Notificacao[]> {
   const card = await cardContext(deps.db, idCard)
-  const isNew = tipo === 'NEWCARD'
-  return deps.notifier.notify(
-    {
-      tipo,
-      titulo: `${isNew ? 'Novo card' : 'Card atualizado'}: ${card.titulo}`,
-      mensagem: isNew ? `Publicado no módulo "${card.modulo}".` : `O card do módulo "${card.modulo}" foi alterado.`,
-      id_conteudo: card.id_conteudo,
-      nome_conteudo: card.conteudo,
-      id_modulo: card.id_modulo,
-      id_card: card.id_card,
-      tipoCardSelected: card.tipo_card,
-    },
-    await admittedMembers(deps.db, card.id_conteudo),
-  )
+  return deps.notifier.notify(cardNotice(tipo, card), await admittedMembers(deps.db, card.id_conteudo))
 }
 
 /** Adds a card and tells the community's members ("NEWCARD"). */
@@ -131,6 +136,23 @@ export interface CommunityUpdate extends CommunityChanges {
   campo?: FormFieldInput
 }
 
+interface CommunityName {
+  id_conteudo: number
+  titulo: string
+}
+
+/** The notification about a changed community, for members whose entry form is in `state`. */
+export function communityUpdateNotice(community: CommunityName, state: 'P' | 'S' | 'N'): NotifyInput {
+  return {
+    tipo: 'UPDATECONTENT',
+    titulo: `Comunidade atualizada: ${community.titulo}`,
+    mensagem: state === 'P' ? 'Há um formulário da comunidade para você preencher.' : 'As informações da comunidade foram alteradas.',
+    id_conteudo: community.id_conteudo,
+    nome_conteudo: community.titulo,
+    formulario_conteudo: state,
+  }
+}
+
 /** Changes a community and tells its members ("UPDATECONTENT", with each member's form state). */
 export async function updateCommunity(deps: AdminDeps, idConteudo: number, update: CommunityUpdate): Promise<Notificacao[]> {
   const { campo, ...changes } = update
@@ -143,29 +165,23 @@ export async function updateCommunity(deps: AdminDeps, idConteudo: number, updat
   for (const state of ['P', 'S', 'N'] as const) {
     const group = members.filter((m) => states.get(m) === state)
     if (group.length === 0) continue
-    created.push(
-      ...(await deps.notifier.notify(
-        {
-          tipo: 'UPDATECONTENT',
-          titulo: `Comunidade atualizada: ${community.titulo}`,
-          mensagem: state === 'P' ? 'Há um formulário da comunidade para você preencher.' : 'As informações da comunidade foram alteradas.',
-          id_conteudo: idConteudo,
-          nome_conteudo: community.titulo,
-          formulario_conteudo: state,
-        },
-        group,
-      )),
-    )
+    created.push(...(await deps.notifier.notify(communityUpdateNotice(community, state), group)))
   }
   return created
 }
 
-type Decision = 'ACEITAR_USUARIO' | 'REJEITAR_USUARIO' | 'REMOVER_USUARIO'
+export type Decision = 'ACEITAR_USUARIO' | 'REJEITAR_USUARIO' | 'REMOVER_USUARIO'
 
 const DECISIONS: Record<Decision, { status: 'A' | 'R' | 'X'; from: string[]; titulo: string; mensagem: string }> = {
   ACEITAR_USUARIO: { status: 'A', from: ['E', 'R', 'X'], titulo: 'Acesso liberado', mensagem: 'Sua entrada na comunidade foi aprovada.' },
   REJEITAR_USUARIO: { status: 'R', from: ['E'], titulo: 'Pedido recusado', mensagem: 'Seu pedido de entrada na comunidade não foi aceito.' },
   REMOVER_USUARIO: { status: 'X', from: ['A', 'E'], titulo: 'Acesso encerrado', mensagem: 'Você foi removido da comunidade.' },
+}
+
+/** The notification telling a member the creator's decision on their membership. */
+export function decisionNotice(tipo: Decision, community: CommunityName): NotifyInput {
+  const { titulo, mensagem } = DECISIONS[tipo]
+  return { tipo, titulo: `${titulo}: ${community.titulo}`, mensagem, id_conteudo: community.id_conteudo, nome_conteudo: community.titulo }
 }
 
 async function decide(deps: AdminDeps, tipo: Decision, idConteudo: number, idPerfil: number): Promise<Notificacao[]> {
@@ -185,10 +201,7 @@ async function decide(deps: AdminDeps, tipo: Decision, idConteudo: number, idPer
     throw new AdminError(`Member ${idPerfil} is ${describeStatus(current?.status)} in community ${idConteudo}`)
   }
   await setMembership(deps.db, idConteudo, idPerfil, rule.status)
-  return deps.notifier.notify(
-    { tipo, titulo: `${rule.titulo}: ${community.titulo}`, mensagem: rule.mensagem, id_conteudo: idConteudo, nome_conteudo: community.titulo },
-    [idPerfil],
-  )
+  return deps.notifier.notify(decisionNotice(tipo, community), [idPerfil])
 }
 
 export function describeStatus(status: string | undefined): string {

@@ -91,6 +91,11 @@ export async function quizOf(db: Kysely<Database>, card: CardAccess, member: num
 /** The score in whole percent, as the app rounds it. */
 export const percent = (right: number, total: number) => (total === 0 ? 0 : Math.round((right / total) * 100))
 
+/** An assessment is passed at its pass mark in percent (none set: never); a quiz with every answer right. */
+export function passes(card: Pick<CardAccess, 'quiz_tipo' | 'percentual'>, right: number, total: number): boolean {
+  return card.quiz_tipo === 'A' ? card.percentual !== null && percent(right, total) >= card.percentual : right === total
+}
+
 /**
  * Stores one attempt: the member's choice for each question sent, and the statistics. The
  * questions arrive as a list or as an object keyed by question id. Sending the same choices as
@@ -121,8 +126,7 @@ export async function saveAttempt(db: Kysely<Database>, card: CardAccess, member
   const right = [...choices.values()].filter((c) => c.acertou).length
   const total = questions.length
   const notaUltima = total === 0 ? 0 : right / total
-  const assessment = card.quiz_tipo === 'A'
-  const passed = assessment ? card.percentual !== null && percent(right, total) >= card.percentual : right === total
+  const passed = passes(card, right, total)
   const signature = [...choices.entries()]
     .sort(([a], [b]) => a - b)
     .map(([q, c]) => `${q}:${c.id_resposta}`)

@@ -3,7 +3,9 @@ import type { Database } from '../db/schema'
 import type { RouteDeps } from '../types'
 import { formatDate } from '../db/dialect'
 import { createMember } from '../profile/members'
+import { cardContext, cardNotice, communityUpdateNotice, decisionNotice, type Decision } from '../admin/actions'
 import { createCard, createCommunity, createModule, setMembership, type CardInput, type CommunityInput } from '../admin/content'
+import { passes } from '../extras/quiz'
 import { MediaWriter, PALETTES } from './media'
 import {
   ASSESSMENTS,
@@ -587,53 +589,21 @@ async function seedContent(
   const notify = deps.notifier.notify.bind(deps.notifier)
   const titles = await db.selectFrom('conteudos').select(['id_conteudo', 'titulo']).execute()
   const titleOf = (id: number) => titles.find((t) => t.id_conteudo === id)!.titulo
-  const decision = (tipo: string, id: number, titulo: string, mensagem: string, who: number[]) =>
-    notify({ tipo, titulo: `${titulo}: ${titleOf(id)}`, mensagem, id_conteudo: id, nome_conteudo: titleOf(id) }, who, db)
-  const cardNotice = async (tipo: 'NEWCARD' | 'UPDATECARD', idCard: number, who: number[]) => {
-    const card = await db
-      .selectFrom('cards as ca')
-      .innerJoin('modulos as mo', 'mo.id_modulo', 'ca.id_modulo')
-      .select(['ca.id_card', 'ca.titulo', 'ca.tipo_card', 'mo.id_modulo', 'mo.titulo as modulo', 'mo.id_conteudo'])
-      .where('ca.id_card', '=', idCard)
-      .executeTakeFirstOrThrow()
-    const isNew = tipo === 'NEWCARD'
-    await notify(
-      {
-        tipo,
-        titulo: `${isNew ? 'Novo card' : 'Card atualizado'}: ${card.titulo}`,
-        mensagem: isNew ? `Publicado no módulo "${card.modulo}".` : `O card do módulo "${card.modulo}" foi alterado.`,
-        id_conteudo: card.id_conteudo,
-        nome_conteudo: titleOf(card.id_conteudo),
-        id_modulo: card.id_modulo,
-        id_card: card.id_card,
-        tipoCardSelected: card.tipo_card,
-      },
-      who,
-      db,
-    )
-  }
+  const named = (id: number) => ({ id_conteudo: id, titulo: titleOf(id) })
+  const decision = (tipo: Decision, id: number, who: number[]) => notify(decisionNotice(tipo, named(id)), who, db)
+  const notifyCard = async (tipo: 'NEWCARD' | 'UPDATECARD', idCard: number, who: number[]) =>
+    notify(cardNotice(tipo, await cardContext(db, idCard)), who, db)
   const ana = [members.ana]
-  await decision('REMOVER_USUARIO', piloto, 'Acesso encerrado', 'Você foi removido da comunidade.', [members.ana, members.bruno])
-  await decision('REJEITAR_USUARIO', inovacao, 'Pedido recusado', 'Seu pedido de entrada na comunidade não foi aceito.', ana)
-  await decision('ACEITAR_USUARIO', pedidos, 'Acesso liberado', 'Sua entrada na comunidade foi aprovada.', ana)
-  await notify(
-    {
-      tipo: 'UPDATECONTENT',
-      titulo: `Comunidade atualizada: ${titleOf(pedidos)}`,
-      mensagem: 'Há um formulário da comunidade para você preencher.',
-      id_conteudo: pedidos,
-      nome_conteudo: titleOf(pedidos),
-      formulario_conteudo: 'P',
-    },
-    ana,
-    db,
-  )
-  await decision('ACEITAR_USUARIO', lideranca, 'Acesso liberado', 'Sua entrada na comunidade foi aprovada.', [members.bruno])
-  await cardNotice('UPDATECARD', find(list, 'Política de reembolso'), ana)
-  await cardNotice('NEWCARD', find(ring, 'Nossa história em 10 momentos'), ana)
+  await decision('REMOVER_USUARIO', piloto, [members.ana, members.bruno])
+  await decision('REJEITAR_USUARIO', inovacao, ana)
+  await decision('ACEITAR_USUARIO', pedidos, ana)
+  await notify(communityUpdateNotice(named(pedidos), 'P'), ana, db)
+  await decision('ACEITAR_USUARIO', lideranca, [members.bruno])
+  await notifyCard('UPDATECARD', find(list, 'Política de reembolso'), ana)
+  await notifyCard('NEWCARD', find(ring, 'Nossa história em 10 momentos'), ana)
   // A post on the feed's third page, so that opening it exercises the page look-up.
-  await cardNotice('NEWCARD', find(feed, 'Campanha de indicação: ganhe bônus'), [members.ana, members.bruno])
-  await cardNotice('NEWCARD', find(social, 'Reconhecimento: colega do mês'), ana)
+  await notifyCard('NEWCARD', find(feed, 'Campanha de indicação: ganhe bônus'), [members.ana, members.bruno])
+  await notifyCard('NEWCARD', find(social, 'Reconhecimento: colega do mês'), ana)
 }
 
 async function answerQuiz(db: Kysely<Database>, member: number, idCard: number, right: number): Promise<void> {
@@ -657,7 +627,7 @@ async function answerQuiz(db: Kysely<Database>, member: number, idCard: number, 
     .execute()
   const hits = chosen.filter((c) => c.acertou === 'S').length
   const nota = hits / perguntas.length
-  const passed = card.quiz_tipo === 'A' ? Math.round(nota * 100) >= (card.percentual ?? Infinity) : hits === perguntas.length
+  const passed = passes(card, hits, perguntas.length)
   await db
     .insertInto('quiz_estatisticas')
     .values({
