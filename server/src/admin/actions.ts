@@ -57,12 +57,14 @@ export async function cardContext(db: Kysely<Database>, idCard: number) {
 }
 
 /** Admitted members of a community, its creator left out (the creator made the change). */
-export async function admittedMembers(db: Kysely<Database>, idConteudo: number): Promise<number[]> {
-  const community = await communityOf(db, idConteudo)
+export async function admittedMembers(
+  db: Kysely<Database>,
+  community: { id_conteudo: number; id_criador: number | null },
+): Promise<number[]> {
   const rows = await db
     .selectFrom('membros')
     .select('id_perfil')
-    .where('id_conteudo', '=', idConteudo)
+    .where('id_conteudo', '=', community.id_conteudo)
     .where('status', '=', 'A')
     .orderBy('id_perfil')
     .execute()
@@ -86,7 +88,7 @@ export function cardNotice(tipo: 'NEWCARD' | 'UPDATECARD', card: CardContext): N
 
 async function notifyCard(deps: AdminDeps, idCard: number, tipo: 'NEWCARD' | 'UPDATECARD'): Promise<Notificacao[]> {
   const card = await cardContext(deps.db, idCard)
-  return deps.notifier.notify(cardNotice(tipo, card), await admittedMembers(deps.db, card.id_conteudo))
+  return deps.notifier.notify(cardNotice(tipo, card), await admittedMembers(deps.db, card))
 }
 
 /** Adds a card and tells the community's members ("NEWCARD"). */
@@ -159,7 +161,7 @@ export async function updateCommunity(deps: AdminDeps, idConteudo: number, updat
   await changeCommunity(deps.db, idConteudo, changes)
   if (campo) await addFormField(deps.db, idConteudo, campo)
   const community = await communityOf(deps.db, idConteudo)
-  const members = await admittedMembers(deps.db, idConteudo)
+  const members = await admittedMembers(deps.db, community)
   const states = await formStates(deps.db, idConteudo, members)
   const created: Notificacao[] = []
   for (const state of ['P', 'S', 'N'] as const) {
