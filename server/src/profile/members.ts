@@ -22,7 +22,11 @@ export interface NewMember {
 
 /** Creates a member with a hashed password and returns the stored row. Fails on an e-mail already used. */
 export async function createMember(db: Kysely<Database>, member: NewMember): Promise<MemberRow> {
-  const senha_hash = await hashPassword(member.senha)
+  return insertMember(db, member, await hashPassword(member.senha))
+}
+
+/** Creates a member whose password was hashed already (`hashPassword`). */
+export function insertMember(db: Kysely<Database>, member: Omit<NewMember, 'senha'>, senha_hash: string): Promise<MemberRow> {
   const telefone = member.telefone?.trim() || null
   return db
     .insertInto('perfis')

@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { RouteDeps } from '../types'
 import { formatDate } from '../db/dialect'
-import { createMember } from '../profile/members'
+import { insertMember } from '../profile/members'
+import { hashPassword } from '../security/passwords'
 import { cardContext, cardNotice, communityUpdateNotice, decisionNotice, type Decision } from '../admin/actions'
 import { createCard, createCommunity, createModule, setMembership, type CardInput, type CommunityInput } from '../admin/content'
 import { passes } from '../extras/quiz'
@@ -247,15 +248,18 @@ interface Seeded {
 export async function seedDemo(deps: Pick<RouteDeps, 'db' | 'config' | 'notifier'>): Promise<void> {
   const writer = new MediaWriter(deps.config.mediaDir)
   const media = writeMedia(writer)
+  // Each account gets its own salt. The hashes are made side by side (the slow part of a first
+  // start), then the accounts are inserted in their listed order, which fixes their ids.
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(deps.config.demoPassword)))
   await deps.db.transaction().execute(async (trx) => {
     const members = {} as Record<MemberKey, number>
-    for (const account of DEMO_ACCOUNTS) {
-      members[account.key] = await createMember(trx, {
-        email: account.email,
-        senha: deps.config.demoPassword,
-        nome: account.nome,
-        telefone: 'telefone' in account ? account.telefone : null,
-      }).then((row) => row.id_perfil)
+    for (const [i, account] of DEMO_ACCOUNTS.entries()) {
+      const row = await insertMember(
+        trx,
+        { email: account.email, nome: account.nome, telefone: 'telefone' in account ? account.telefone : null },
+        hashes[i],
+      )
+      members[account.key] = row.id_perfil
     }
     await seedContent(trx, deps, members, media, writer)
   })
