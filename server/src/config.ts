@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { resolveDeployment } from '../../src/core/deployment'
 
 // Every setting of the server, read once from the environment. Defaults give a working
 // development server: SQLite in ./data, mail written to an outbox folder.
@@ -64,6 +65,9 @@ export interface RateLimits {
 
 type Env = Record<string, string | undefined>
 
+/** The app's build defaults: the server's defaults must match what an unconfigured app expects. */
+const appDefaults = resolveDeployment({})
+
 export function loadConfig(env: Env = process.env): Config {
   const text = (name: string, fallback: string): string => {
     const value = env[name]
@@ -110,7 +114,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     dataDir,
     sqliteFile: path.join(dataDir, 'tavimo.sqlite'),
-    apiKey: text('API_KEY', '5f2b9c1e8a7d4630b1e9c2a4d6f80a37'),
+    apiKey: text('API_KEY', appDefaults.apiKey),
     allowedOrigins: list('ALLOWED_ORIGINS', 'capacitor://localhost,http://localhost,https://localhost'),
     appDir: path.resolve(text('APP_DIR', 'dist')),
     mediaDir: path.resolve(text('MEDIA_DIR', path.join(dataDir, 'media'))),
@@ -125,9 +129,9 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: text('DEMO_PASSWORD', '1234'),
     minAppVersion: optional('MIN_APP_VERSION'),
     scryptLogN,
-    azureMediaHosts: list('AZURE_MEDIA_HOSTS', 'tavimodev.blob.core.windows.net,tavimo.blob.core.windows.net'),
-    buildServiceDomain: text('BUILD_SERVICE_DOMAIN', 'ionic.io').replace(/^\*\./, ''),
-    devServerHost: text('DEV_SERVER_HOST', '192.168.0.10'),
+    azureMediaHosts: list('AZURE_MEDIA_HOSTS', appDefaults.azureStorageHosts.join(',')),
+    buildServiceDomain: text('BUILD_SERVICE_DOMAIN', appDefaults.buildServiceDomain).replace(/^\*\./, ''),
+    devServerHost: text('DEV_SERVER_HOST', appDefaults.devServerHost),
     bodyLimit: int('BODY_LIMIT', 1024 * 1024, 1024),
     requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 30000, 1),
     handlerTimeoutMs: int('HANDLER_TIMEOUT_MS', 20000, 1),

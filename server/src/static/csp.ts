@@ -1,10 +1,12 @@
 import type { Config } from '../config'
+import { resolveDeployment, resourceSources as appResourceSources } from '../../../src/core/deployment'
 
 // The Content-Security-Policy of the served app: frames and media only from the resource origins
 // (the app itself, the two blob storage accounts, the app-build service, YouTube, the development
-// server); pictures from anywhere over https.
+// server), the same list the app's build ships with; pictures from anywhere over https.
 
-const YOUTUBE = ['https://www.youtube.com', 'https://youtu.be']
+/** The app's default build settings, filling the fields of a deployment the sources do not read. */
+const appDefaults = resolveDeployment({})
 
 function originOf(url: string): string | null {
   try {
@@ -16,15 +18,14 @@ function originOf(url: string): string | null {
 
 export function resourceSources(config: Pick<Config, 'azureMediaHosts' | 'buildServiceDomain' | 'devServerHost' | 'publicUrl'>): string[] {
   const own = originOf(config.publicUrl)
-  return [
-    "'self'",
-    // The local media store stands in for the blob storage and may sit on another origin.
-    ...(own ? [own] : []),
-    ...config.azureMediaHosts.map((host) => `https://${host}`),
-    `https://*.${config.buildServiceDomain}`,
-    ...YOUTUBE,
-    `http://${config.devServerHost}:8080`,
-  ].filter((source, i, all) => all.indexOf(source) === i)
+  const [self, ...outside] = appResourceSources({
+    ...appDefaults,
+    azureStorageHosts: config.azureMediaHosts,
+    buildServiceDomain: config.buildServiceDomain,
+    devServerHost: config.devServerHost,
+  })
+  // The local media store stands in for the blob storage and may sit on another origin.
+  return [self, ...(own ? [own] : []), ...outside].filter((source, i, all) => all.indexOf(source) === i)
 }
 
 export function contentSecurityPolicy(config: Parameters<typeof resourceSources>[0]): string {
