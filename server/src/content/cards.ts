@@ -101,7 +101,7 @@ export async function pageOfCard(
 ): Promise<number | null> {
   const card = await db
     .selectFrom('cards')
-    .select(['id_card', 'ordem', 'data_cadastro'])
+    .select(['id_card', 'data_cadastro'])
     .where('id_modulo', '=', idModulo)
     .where('id_card', '=', idCard)
     .where('tipo_card', '=', tipoCard)

@@ -25,11 +25,9 @@ function withMember(db: Kysely<Database>, member: number | null) {
       'c.categoria',
       'c.data_cadastro',
       'c.aprovacao',
-      'c.listado',
       'c.id_criador',
       'c.nome_criador',
       'm.status',
-      'm.data_cadastro as membro_desde',
     ])
     .select((eb) => [
       eb
@@ -91,16 +89,6 @@ export async function communityByCode(
       .execute()
   }
   return toRecord(row, member, config)
-}
-
-export async function communityRecord(
-  db: Kysely<Database>,
-  idConteudo: number,
-  member: number | null,
-  config: Pick<Config, 'publicUrl'>,
-): Promise<Conteudo | null> {
-  const row = await withMember(db, member).where('c.id_conteudo', '=', idConteudo).executeTakeFirst()
-  return row ? toRecord(row, member, config) : null
 }
 
 /**

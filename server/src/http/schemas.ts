@@ -13,8 +13,6 @@ export const idOrIdsSchema = {
   anyOf: [idSchema, { type: 'array', items: idSchema, maxItems: 5000 }],
 } as const
 
-export const flagSchema = { type: 'string', enum: ['S', 'N'] } as const
-
 export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const
 
 /** Normalises a value accepted by `idSchema`. */

@@ -1,5 +1,5 @@
 import type { Config } from '../config'
-import { signQuery, signedFolder } from './signing'
+import { signQuery } from './signing'
 
 // Stored media references are either paths in the local store ("/media/…") or outside
 // addresses; answers always carry full addresses.
@@ -18,6 +18,6 @@ export function mediaUrl(config: Pick<Config, 'publicUrl'>, stored: string | nul
 export function streamUrl(config: Pick<Config, 'publicUrl' | 'mediaDir'>, stored: string | null | undefined): string {
   if (!stored) return ''
   if (!isLocalMedia(stored)) return stored
-  const relative = stored.slice(MEDIA_PREFIX.length)
-  return config.publicUrl + stored + (signedFolder(relative) ? signQuery(config.mediaDir, relative) : '')
+  // A path outside the signed folders gets no query.
+  return config.publicUrl + stored + signQuery(config.mediaDir, stored.slice(MEDIA_PREFIX.length))
 }

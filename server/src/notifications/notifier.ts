@@ -6,18 +6,8 @@ import { nowText } from '../db/dialect'
 
 // Creates notifications for members and tells listeners (a push bridge) about each one.
 
-export const NOTIFICATION_TYPES = [
-  'NEWCARD',
-  'UPDATECARD',
-  'UPDATECONTENT',
-  'ACEITAR_USUARIO',
-  'REJEITAR_USUARIO',
-  'REMOVER_USUARIO',
-] as const
-export type NotificationType = (typeof NOTIFICATION_TYPES)[number]
-
 export interface NotifyInput {
-  tipo: NotificationType | string
+  tipo: string
   titulo: string
   mensagem: string
   /** The community; absent for a general notification. */

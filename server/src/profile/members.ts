@@ -51,10 +51,6 @@ export function findByEmail(db: Kysely<Database>, email: string): Promise<Member
   return db.selectFrom('perfis').selectAll().where('email', '=', normalizeEmail(email)).executeTakeFirst()
 }
 
-export function findById(db: Kysely<Database>, id: number): Promise<MemberRow | undefined> {
-  return db.selectFrom('perfis').selectAll().where('id_perfil', '=', id).executeTakeFirst()
-}
-
 export async function phoneInUse(db: Kysely<Database>, telefone: string | null | undefined, exceptId?: number): Promise<boolean> {
   const digits = phoneDigits(telefone)
   if (!digits) return false
