@@ -40,6 +40,11 @@ export class Limiter {
     })
   }
 
+  /** Seconds to wait after `contagem` attempts: none before `free`, then doubling up to the maximum. */
+  private delayAfter(contagem: number, free: number): number {
+    return contagem >= free ? Math.min(this.limits.loginMaxDelaySeconds, 2 ** (contagem - free)) : 0
+  }
+
   private async save(trx: Transaction<Database>, key: string, row: Row): Promise<void> {
     await trx
       .insertInto('limites')
@@ -59,7 +64,7 @@ export class Limiter {
       if (row && row.bloqueado_ate > now) throw tooManyRequests(row.bloqueado_ate - now)
       const fresh = !row || now - row.ultima > FORGET_AFTER_SECONDS
       const contagem = (fresh ? 0 : row.contagem) + 1
-      const delay = contagem >= free ? Math.min(this.limits.loginMaxDelaySeconds, 2 ** (contagem - free)) : 0
+      const delay = this.delayAfter(contagem, free)
       await this.save(trx, key, { contagem, inicio: fresh ? now : row.inicio, ultima: now, bloqueado_ate: delay ? now + delay : 0 })
     })
   }
@@ -75,7 +80,7 @@ export class Limiter {
     await this.withRow(key, async (row, trx) => {
       if (!row || row.contagem <= 0) return
       const contagem = row.contagem - 1
-      const delay = contagem >= free ? Math.min(this.limits.loginMaxDelaySeconds, 2 ** (contagem - free)) : 0
+      const delay = this.delayAfter(contagem, free)
       const bloqueado_ate = delay ? Math.min(row.bloqueado_ate, row.ultima + delay) : 0
       await this.save(trx, key, { ...row, contagem, bloqueado_ate: bloqueado_ate > now ? bloqueado_ate : 0 })
     })
