@@ -69,14 +69,11 @@ type Env = Record<string, string | undefined>
 const appDefaults = resolveDeployment({})
 
 export function loadConfig(env: Env = process.env): Config {
-  const text = (name: string, fallback: string): string => {
-    const value = env[name]
-    return value !== undefined && value.trim() !== '' ? value.trim() : fallback
-  }
   const optional = (name: string): string | undefined => {
     const value = env[name]
     return value !== undefined && value.trim() !== '' ? value.trim() : undefined
   }
+  const text = (name: string, fallback: string): string => optional(name) ?? fallback
   const int = (name: string, fallback: number, min = 0): number => {
     const raw = optional(name)
     if (raw === undefined) return fallback

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Notificacao, Notifier, NotifyInput } from '../notifications/notifier'
+import { normalizeEmail } from '../profile/members'
 import {
   AdminError,
   addFormField,
@@ -228,7 +229,7 @@ export const removeMember = (deps: AdminDeps, idConteudo: number, idPerfil: numb
 /** A member id from an id or an e-mail address. */
 export async function resolveMember(db: Kysely<Database>, who: string): Promise<number> {
   if (/^\d+$/.test(who)) return Number(who)
-  const row = await db.selectFrom('perfis').select('id_perfil').where('email', '=', who.trim().toLowerCase()).executeTakeFirst()
+  const row = await db.selectFrom('perfis').select('id_perfil').where('email', '=', normalizeEmail(who)).executeTakeFirst()
   if (!row) throw new AdminError(`No member with e-mail ${who}`)
   return row.id_perfil
 }

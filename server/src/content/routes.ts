@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteDeps } from '../types'
 import { BufferCache } from '../http/buffer-cache'
 import { defineOp } from '../http/op'
+import { addressKey } from '../security/limits'
 import { idSchema, text, toId } from '../http/schemas'
 import { requireCommunity, requireModule } from './access'
 import { cardPage, defaultOrder, pageOfCard, type CardOrder } from './cards'
@@ -50,7 +51,7 @@ export default async function contentRoutes(app: FastifyInstance, deps: RouteDep
       const { codigo, perfil_id } = request.body
       const member = perfil_id === undefined ? null : sessions.requireMember(request, perfil_id)
       // Codes are the key to unlisted communities: misses from one address back off like failed sign-ins.
-      const key = `codigo-ip:${request.ip}`
+      const key = addressKey('codigo-ip', request)
       const free = limiter.limits.addressFreeFailures
       await limiter.attempt(key, free)
       const found = await communityByCode(db, codigo.trim(), member, config)

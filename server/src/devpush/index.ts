@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http'
 import type { NotificacoesTable } from '../db/schema/notifications'
 import type { RouteDeps } from '../types'
 import { toNotificacao, toPushRecord } from '../notifications/notifier'
+import { WEB_TOKEN } from '../push/routes'
 
 // A push service for development and end-to-end runs: a simulated phone opens a server-sent event
 // stream for its registration id, and every new notification of the member who reported that id
@@ -26,8 +27,6 @@ export function devPushEnabled(env: Record<string, string | undefined> = process
   return raw !== undefined && ['1', 'true', 'yes', 'on', 's'].includes(raw)
 }
 
-/** What browsers report instead of a token; never a push address. */
-const WEB_TOKEN = 'web'
 const BATCH = 500
 
 interface Stream {

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from '../types'
 import { nowSeconds } from '../db/dialect'
 import { defineOp } from '../http/op'
 import { idSchema, text } from '../http/schemas'
 import { newPasswordMail } from '../mail/texts'
+import { addressKey } from '../security/limits'
 import { dummyVerify, generatePassword, hashPassword, needsRehash, verifyPassword } from '../security/passwords'
 import {
   createMember,
@@ -62,12 +63,10 @@ export default async function profileRoutes(app: FastifyInstance, deps: RouteDep
     return true
   }
 
-  const addressKey = (prefix: string, request: FastifyRequest) => `${prefix}:${request.ip}`
-
   defineOp<{ email: string; senha: string } & StandardBody>(app, '/perfil/autenticar', {
     body: {
       required: ['email', 'senha'],
-      properties: { email: emailSchema, senha: { type: 'string', maxLength: 128 } },
+      properties: { email: emailSchema, senha: passwordSchema },
     },
     async handler(request, reply) {
       const { email, senha } = request.body

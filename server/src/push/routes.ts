@@ -9,7 +9,7 @@ import { DEFAULT_PREFERENCES, deviceId, preferencesFor } from '../profile/prefer
 // player preferences for one device identifier.
 
 /** What browsers report instead of a token; shared by all of them, so never treated as one device. */
-const WEB_TOKEN = 'web'
+export const WEB_TOKEN = 'web'
 
 interface TokenBody {
   perfil: string | number

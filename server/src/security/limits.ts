@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import type { RateLimits } from '../config'
 import type { Database } from '../db/schema'
@@ -9,6 +10,9 @@ import { tooManyRequests } from '../http/errors'
 // so no limit ever locks a member out for good.
 
 const FORGET_AFTER_SECONDS = 86400
+
+/** The counter key of a limit counted per client address. */
+export const addressKey = (prefix: string, request: FastifyRequest) => `${prefix}:${request.ip}`
 
 interface Row {
   contagem: number
