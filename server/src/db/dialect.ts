@@ -9,6 +9,11 @@ export function isPostgres(db: AnyDb): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
+/** Rows or ids in batches small enough for the parameter limits of both databases. */
+export function* chunks<T>(items: readonly T[], size = 500): Generator<T[]> {
+  for (let i = 0; i < items.length; i += size) yield items.slice(i, i + size)
+}
+
 /**
  * Adds an auto-increment integer primary key: an identity column on PostgreSQL,
  * INTEGER PRIMARY KEY AUTOINCREMENT on SQLite (ids are never reused).

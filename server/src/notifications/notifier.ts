@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/schema'
 import type { NotificacoesTable } from '../db/schema/notifications'
-import { nowText } from '../db/dialect'
+import { chunks, nowText } from '../db/dialect'
 
 // Creates notifications for members and tells listeners (a push bridge) about each one.
 
@@ -127,9 +127,7 @@ export class Notifier {
       data_visualizacao: null,
     }
     const rows: Row[] = []
-    // Insert in chunks to stay under the parameter limits of both databases.
-    for (let i = 0; i < members.length; i += 500) {
-      const chunk = members.slice(i, i + 500)
+    for (const chunk of chunks(members)) {
       const inserted = await trx
         .insertInto('notificacoes')
         .values(chunk.map((id_perfil) => ({ ...base, id_perfil })))

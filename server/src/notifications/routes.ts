@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteDeps } from '../types'
-import { nowText } from '../db/dialect'
+import { chunks, nowText } from '../db/dialect'
 import { BufferCache } from '../http/buffer-cache'
 import { notFound } from '../http/errors'
 import { defineOp } from '../http/op'
@@ -43,13 +43,13 @@ export default async function notificationRoutes(app: FastifyInstance, deps: Rou
       const id = sessions.requireSession(request)
       const ids = [...new Set(toIds(request.body.notificacao))]
       let marked = 0
-      for (let i = 0; i < ids.length; i += 500) {
+      for (const chunk of chunks(ids)) {
         const result = await db
           .updateTable('notificacoes')
           .set({ visualizado: 'S', data_visualizacao: nowText() })
           .where('id_perfil', '=', id)
           .where('visualizado', '=', 'N')
-          .where('id_notificacoes', 'in', ids.slice(i, i + 500))
+          .where('id_notificacoes', 'in', chunk)
           .executeTakeFirst()
         marked += Number(result.numUpdatedRows)
       }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { RouteDeps } from '../types'
-import { formatDate } from '../db/dialect'
+import { chunks, formatDate } from '../db/dialect'
 import { insertMember } from '../profile/members'
 import { hashPassword } from '../security/passwords'
 import { cardContext, cardNotice, communityUpdateNotice, decisionNotice, type Decision } from '../admin/actions'
@@ -524,7 +524,7 @@ async function seedContent(
   react(list, 2)
   react(feed, 3)
   react(social, 4)
-  for (let i = 0; i < reactions.length; i += 200) await db.insertInto('reacoes').values(reactions.slice(i, i + 200)).execute()
+  for (const chunk of chunks(reactions, 200)) await db.insertInto('reacoes').values(chunk).execute()
 
   // Comments: two threads three levels deep, each with a deleted comment, and short remarks elsewhere.
   const comment = async (idCard: number, seeds: CommentSeed[], parent: number | null, nivel: number, hours: number) => {
