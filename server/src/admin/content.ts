@@ -26,6 +26,19 @@ const check = (ok: boolean, message: string) => {
   if (!ok) throw new AdminError(message)
 }
 
+/** The tables kept in an order within their parent, and the parent's column. */
+const ORDER_PARENT = { conteudo_formulario_campos: 'id_conteudo', modulos: 'id_conteudo', cards: 'id_modulo' } as const
+
+/** The place after the last one among the parent's rows. */
+async function nextOrder(db: Kysely<Database>, table: keyof typeof ORDER_PARENT, parentId: number): Promise<number> {
+  const last = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.max('ordem').as('ordem'))
+    .where(ORDER_PARENT[table], '=', parentId)
+    .executeTakeFirst()
+  return Number(last?.ordem ?? 0) + 1
+}
+
 export const CODE_PATTERN = /^\d{3}-\d{3}-\d{3}$/
 
 export interface FormFieldInput {
@@ -63,14 +76,10 @@ export async function addFormField(db: Kysely<Database>, idConteudo: number, fie
   check(field.campo.trim() !== '', 'A form field needs a label')
   check(field.tipo === 'text' || field.tipo === 'select', 'A form field is "text" or "select"')
   check(field.tipo === 'text' || (field.options ?? []).length > 0, 'A select field needs options')
-  const last = await db
-    .selectFrom('conteudo_formulario_campos')
-    .select((eb) => eb.fn.max('ordem').as('ordem'))
-    .where('id_conteudo', '=', idConteudo)
-    .executeTakeFirst()
+  const ordem = await nextOrder(db, 'conteudo_formulario_campos', idConteudo)
   const { id_conteudo_formulario_campo } = await db
     .insertInto('conteudo_formulario_campos')
-    .values({ id_conteudo: idConteudo, campo: field.campo.trim(), tipo: field.tipo, ordem: Number(last?.ordem ?? 0) + 1 })
+    .values({ id_conteudo: idConteudo, campo: field.campo.trim(), tipo: field.tipo, ordem })
     .returning('id_conteudo_formulario_campo')
     .executeTakeFirstOrThrow()
   if (field.tipo === 'select') {
@@ -142,15 +151,7 @@ export interface ModuleInput {
 
 export async function createModule(db: Kysely<Database>, input: ModuleInput): Promise<number> {
   check(Number.isInteger(input.tipo) && input.tipo >= 1 && input.tipo <= 4, 'The show type is 1 to 4')
-  let ordem = input.ordem
-  if (ordem === undefined) {
-    const last = await db
-      .selectFrom('modulos')
-      .select((eb) => eb.fn.max('ordem').as('ordem'))
-      .where('id_conteudo', '=', input.id_conteudo)
-      .executeTakeFirst()
-    ordem = Number(last?.ordem ?? 0) + 1
-  }
+  const ordem = input.ordem ?? (await nextOrder(db, 'modulos', input.id_conteudo))
   const { id_modulo } = await db
     .insertInto('modulos')
     .values({
@@ -222,15 +223,7 @@ export async function createCard(db: Kysely<Database>, input: CardInput): Promis
   checkCard(input)
   const modulo = await db.selectFrom('modulos').select('id_modulo').where('id_modulo', '=', input.id_modulo).executeTakeFirst()
   check(!!modulo, `No module ${input.id_modulo}`)
-  let ordem = input.ordem
-  if (ordem === undefined) {
-    const last = await db
-      .selectFrom('cards')
-      .select((eb) => eb.fn.max('ordem').as('ordem'))
-      .where('id_modulo', '=', input.id_modulo)
-      .executeTakeFirst()
-    ordem = Number(last?.ordem ?? 0) + 1
-  }
+  const ordem = input.ordem ?? (await nextOrder(db, 'cards', input.id_modulo))
   const created = input.data_cadastro ?? nowText()
   const descricao = input.descricao ?? ''
   return inTransaction(db, async (trx) => {
