@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { RouteDeps } from '../types'
 import { ApiError, notFound } from '../http/errors'
-import { verifyQuery } from './signing'
+import { signedFolder, verifyQuery } from './signing'
 
 // The local media store under "/media/": pictures, videos with their manifests, and files,
 // standing in for blob storage in development and demos. Video folders open only with the
@@ -34,6 +34,8 @@ export default async function mediaRoutes(app: FastifyInstance, deps: RouteDeps)
     const [pathPart, queryPart = ''] = request.url.split('?', 2)
     const relative = safeMediaPath(pathPart.replace(/^\/media\/?/, ''))
     if (relative === null) throw notFound()
+    // Only video folders are signed; other files need no look at the query.
+    if (signedFolder(relative) === null) return
     const query = Object.fromEntries(new URLSearchParams(queryPart))
     if (!verifyQuery(root, relative, query)) throw new ApiError(403, 'ASSINATURA_INVALIDA')
   })
