@@ -24,6 +24,9 @@ export const PALETTES: Palette[] = [
 ]
 
 export class MediaWriter {
+  /** The demo video, read on first use and shared by every video folder. */
+  private videoData?: Buffer
+
   constructor(private readonly mediaDir: string) {}
 
   private write(relative: string, data: string | Buffer): string {
@@ -43,7 +46,8 @@ export class MediaWriter {
 
   /** A video folder with its manifest and file; answers the manifest's path. */
   video(folder: string, style: 'AssetFile' | 'video' | 'Source'): string {
-    this.write(`videos/${folder}/${VIDEO_FILE}`, fs.readFileSync(path.join(ASSETS, VIDEO_FILE)))
+    this.videoData ??= fs.readFileSync(path.join(ASSETS, VIDEO_FILE))
+    this.write(`videos/${folder}/${VIDEO_FILE}`, this.videoData)
     return this.write(`videos/${folder}/manifest.xml`, manifest(style, VIDEO_FILE))
   }
 
