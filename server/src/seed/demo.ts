@@ -248,9 +248,11 @@ interface Seeded {
 export async function seedDemo(deps: Pick<RouteDeps, 'db' | 'config' | 'notifier'>): Promise<void> {
   const writer = new MediaWriter(deps.config.mediaDir)
   const media = writeMedia(writer)
-  // Each account gets its own salt. The hashes are made side by side (the slow part of a first
-  // start), then the accounts are inserted in their listed order, which fixes their ids.
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(deps.config.demoPassword)))
+  // Each account gets its own salt. The hashes are made before the transaction, one at a time
+  // (each takes 128 MiB at the production cost), then the accounts are inserted in their listed
+  // order, which fixes their ids.
+  const hashes: string[] = []
+  for (let i = 0; i < DEMO_ACCOUNTS.length; i++) hashes.push(await hashPassword(deps.config.demoPassword))
   await deps.db.transaction().execute(async (trx) => {
     const members = {} as Record<MemberKey, number>
     for (const [i, account] of DEMO_ACCOUNTS.entries()) {
