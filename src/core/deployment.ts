@@ -41,7 +41,7 @@ export function resolveDeployment(env: Env): Deployment {
 export const youtubeHosts = ['www.youtube.com', 'youtu.be'] as const
 
 /** Content-Security-Policy sources for frames and media: the app's own files and the allowed outside origins. */
-export function resourceSources(deployment: Deployment): string[] {
+export function resourceSources(deployment: Pick<Deployment, 'azureStorageHosts' | 'buildServiceDomain' | 'devServerHost'>): string[] {
   return [
     "'self'",
     ...deployment.azureStorageHosts.map((host) => `https://${host}`),

@@ -1,12 +1,9 @@
 import type { Config } from '../config'
-import { resolveDeployment, resourceSources as appResourceSources } from '../../../src/core/deployment'
+import { resourceSources as appResourceSources } from '../../../src/core/deployment'
 
 // The Content-Security-Policy of the served app: frames and media only from the resource origins
 // (the app itself, the two blob storage accounts, the app-build service, YouTube, the development
 // server), the same list the app's build ships with; pictures from anywhere over https.
-
-/** The app's default build settings, filling the fields of a deployment the sources do not read. */
-const appDefaults = resolveDeployment({})
 
 function originOf(url: string): string | null {
   try {
@@ -19,7 +16,6 @@ function originOf(url: string): string | null {
 export function resourceSources(config: Pick<Config, 'azureMediaHosts' | 'buildServiceDomain' | 'devServerHost' | 'publicUrl'>): string[] {
   const own = originOf(config.publicUrl)
   const [self, ...outside] = appResourceSources({
-    ...appDefaults,
     azureStorageHosts: config.azureMediaHosts,
     buildServiceDomain: config.buildServiceDomain,
     devServerHost: config.devServerHost,
