@@ -65,7 +65,9 @@ export class Limiter {
   async attempt(key: string, free: number): Promise<void> {
     const now = nowSeconds()
     await this.withRow(key, async (row, trx) => {
-      if (row && row.bloqueado_ate > now) throw tooManyRequests(row.bloqueado_ate - now)
+      // Times are whole seconds: the wait runs through its last second, so it is never shorter
+      // than the delay (a one-second wait begun late in a second would otherwise be over at once).
+      if (row && row.bloqueado_ate >= now) throw tooManyRequests(row.bloqueado_ate - now)
       const fresh = !row || now - row.ultima > FORGET_AFTER_SECONDS
       const contagem = (fresh ? 0 : row.contagem) + 1
       const delay = this.delayAfter(contagem, free)
@@ -86,7 +88,7 @@ export class Limiter {
       const contagem = row.contagem - 1
       const delay = this.delayAfter(contagem, free)
       const bloqueado_ate = delay ? Math.min(row.bloqueado_ate, row.ultima + delay) : 0
-      await this.save(trx, key, { ...row, contagem, bloqueado_ate: bloqueado_ate > now ? bloqueado_ate : 0 })
+      await this.save(trx, key, { ...row, contagem, bloqueado_ate: bloqueado_ate >= now ? bloqueado_ate : 0 })
     })
   }
 
