@@ -1,7 +1,7 @@
 // The phone builds (npx cap add android / ios, npx cap sync). The app's identifier is the store
 // identifier of the Android build, so both stores and the push service name the same app.
 import type { CapacitorConfig } from '@capacitor/cli'
-import { resolveDeployment } from './src/core/deployment.ts'
+import { resolveDeployment } from './contract/deployment.ts'
 
 const deployment = resolveDeployment(process.env)
 

@@ -2,7 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vueI18n from '@intlify/unplugin-vue-i18n/vite'
 import { fileURLToPath } from 'node:url'
-import { contentSecurityPolicy, resolveDeployment } from './src/core/deployment.ts'
+import { contentSecurityPolicy, resolveDeployment } from './contract/deployment.ts'
 
 // Writes the resource-origin policy into index.html, so phone builds (served without our server) enforce it too.
 function resourcePolicy(policy: string): Plugin {
@@ -24,6 +24,12 @@ function pureIonTabBar(): Plugin {
   }
 }
 
+/** `@/` is the app's source folder; `@contract` the wire contract it shares with the backend. */
+export const appAliases = {
+  '@/': fileURLToPath(new URL('./src/', import.meta.url)),
+  '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+}
+
 export default defineConfig(({ mode }) => {
   const deployment = resolveDeployment(loadEnv(mode, process.cwd(), 'VITE_'))
   const backend = process.env.BACKEND_URL ?? 'http://localhost:8080'
@@ -41,6 +47,7 @@ export default defineConfig(({ mode }) => {
         dropMessageCompiler: true,
       }),
     ],
+    resolve: { alias: appAliases },
     define: {
       __VUE_OPTIONS_API__: 'true',
       __VUE_PROD_DEVTOOLS__: 'false',

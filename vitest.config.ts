@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { appAliases } from './vite.config'
 
 export default defineConfig({
   plugins: [vue()],
+  resolve: { alias: appAliases },
   test: {
     projects: [
       {

@@ -1,6 +1,6 @@
 // Calls the backend from a test the way the app does, sharing the page's cookies.
 import type { Page } from '@playwright/test'
-import { resolveDeployment } from '../src/core/deployment'
+import { resolveDeployment } from '../contract/deployment'
 
 const deployment = resolveDeployment(process.env)
 export const API = '/admin/api/view/8.0'

@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { resolveDeployment } from '../../src/core/deployment'
+import { resolveDeployment } from '../../contract/deployment'
 
 // Every setting of the server, read once from the environment. Defaults give a working
 // development server: SQLite in ./data, mail written to an outbox folder.

@@ -1,6 +1,6 @@
 // Every place that binds an address into an embedded frame or player asks `allowedResource`
 // first; an address from any other origin is not loaded.
-import { youtubeHosts } from './deployment'
+import { youtubeHosts } from '../../contract/deployment'
 import { deployment } from './settings'
 
 type Rule = (url: URL) => boolean

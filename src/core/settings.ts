@@ -1,6 +1,6 @@
 // Fixed settings of the app. Deployment values come from VITE_* variables at build time
 // (see the README); every other value is fixed for this build.
-import { resolveDeployment } from './deployment'
+import { resolveDeployment } from '../../contract/deployment'
 
 export const deployment = resolveDeployment(import.meta.env)
 

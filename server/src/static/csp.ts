@@ -1,5 +1,5 @@
 import type { Config } from '../config'
-import { resourceSources as appResourceSources } from '../../../src/core/deployment'
+import { resourceSources as appResourceSources } from '../../../contract/deployment'
 
 // The Content-Security-Policy of the served app: frames and media only from the resource origins
 // (the app itself, the two blob storage accounts, the app-build service, YouTube, the development

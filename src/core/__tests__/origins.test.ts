@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { allowedResource } from '../origins'
-import { contentSecurityPolicy, resolveDeployment } from '../deployment'
+import { contentSecurityPolicy, resolveDeployment } from '../../../contract/deployment'
 
 describe('resource origins', () => {
   it.each([

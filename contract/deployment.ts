@@ -1,5 +1,6 @@
-// Deployment values, read from VITE_* variables at build time with working defaults.
-// Kept free of browser and bundler globals so the build configuration can read it too.
+// Deployment values, read from VITE_* variables at build time with working defaults. The app, its
+// build configuration and the backend all read them, so this module uses no browser or bundler globals.
+import { API_BASE_PATH } from './api'
 
 type Env = Record<string, string | boolean | undefined>
 
@@ -26,7 +27,7 @@ export function resolveDeployment(env: Env): Deployment {
       .map((item) => item.trim())
       .filter((item) => item !== '')
   return {
-    defaultURL: text('VITE_DEFAULT_URL', '/admin/api/'),
+    defaultURL: text('VITE_DEFAULT_URL', API_BASE_PATH),
     apiKey: text('VITE_API_KEY', '5f2b9c1e8a7d4630b1e9c2a4d6f80a37'),
     storageNamespace: text('VITE_STORAGE_NAMESPACE', 'com.orlenza.tavimo.view.'),
     androidSenderID: text('VITE_ANDROID_SENDER_ID', '418529637104'),

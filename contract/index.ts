@@ -1,0 +1,4 @@
+// The wire contract between the app and the content backend.
+export * from './api'
+export * from './deployment'
+export type * from './records'
