@@ -1,0 +1,85 @@
+// Which component shows a card, in the full view of the card screen or the compact view of the feed
+// and social lists. Hosts ask `cardViewFor` and place what it answers; they never look at the kind
+// themselves. Each component loads the first time a card of its kind is shown.
+//
+// Adding a kind: give it a folder with a `<Kind>Card.vue` that takes `cardProps` and registers its
+// component name with `defineOptions`; add one line to `cardKinds` below with the kind's number
+// (the `tipoCardSelected`), that name and the loader. Its icon and catalogue key come from the card
+// type table (`getTipoCard`), which must hold the number too. A kind that the lists leave empty
+// says `inFeed: false`.
+import { defineAsyncComponent, type Component } from 'vue'
+import type { Card } from '@contract'
+import { getTipoCard, tableNumber } from '@/services/conteudo/typeTables'
+
+/** Kind 2 holds two components: "Q" quiz and "A" assessment. */
+export type QuizType = 'Q' | 'A'
+
+export interface CardKind {
+  /** The `tipoCardSelected` it shows. */
+  kind: number
+  /** For kind 2: which of the two it is. */
+  quizType?: QuizType
+  /** The component's registered name. */
+  name: string
+  /** Loads on first use. */
+  component: Component
+  /** False when the feed and social lists leave such a card's entry empty. */
+  inFeed: boolean
+}
+
+export interface CardView {
+  name: string
+  component: Component
+  /** What the host passes to the component. */
+  props: { card: Card; feed: boolean }
+  icon: string
+  /** Catalogue key of the kind's name. */
+  key: string
+}
+
+function kind(
+  number: number,
+  name: string,
+  load: () => Promise<{ default: Component }>,
+  extra: { quizType?: QuizType; inFeed?: boolean } = {},
+): Readonly<CardKind> {
+  return Object.freeze({ kind: number, name, component: defineAsyncComponent(load), inFeed: extra.inFeed ?? true, quizType: extra.quizType })
+}
+
+export const cardKinds: readonly Readonly<CardKind>[] = Object.freeze([
+  kind(1, 'forumComponent', () => import('./forum/ForumCard.vue')),
+  kind(2, 'quizComponent', () => import('./quiz/QuizCard.vue'), { quizType: 'Q' }),
+  kind(2, 'avaliacaoComponent', () => import('./assessment/AssessmentCard.vue'), { quizType: 'A' }),
+  kind(3, 'slideComponent', () => import('./slides/SlidesCard.vue')),
+  kind(4, 'textoComponent', () => import('./text/TextCard.vue')),
+  kind(5, 'videoComponent', () => import('./video/VideoCard.vue')),
+  // The lists place nothing for a certificate: its entry stays empty.
+  kind(6, 'certificadoComponent', () => import('./certificate/CertificateCard.vue'), { inFeed: false }),
+  kind(7, 'formularioComponent', () => import('./form/FormCard.vue')),
+  kind(8, 'arquivoComponent', () => import('./file/FileCard.vue')),
+])
+
+/**
+ * The quiz type of a kind-2 card: the card screen reads `tipo` (list shape), the lists read `opt2`
+ * (feed shape). A card that only carries the other shape's field has none.
+ */
+function quizTypeOf(card: Record<string, unknown>, feed: boolean): unknown {
+  return feed ? card.opt2 : card.tipo
+}
+
+/**
+ * The view for a card: its full view, or with `feed` its compact view for the lists. Null for
+ * anything that no component shows (no card, a kind outside 1 to 8 or 0 to tear a view down, a
+ * kind 2 without "Q" or "A", a certificate in a list); never throws.
+ */
+export function cardViewFor(card: unknown, { feed = false }: { feed?: boolean } = {}): CardView | null {
+  if (typeof card !== 'object' || card === null) return null
+  const record = card as Record<string, unknown>
+  const number = tableNumber(record.tipoCardSelected)
+  const tipo = getTipoCard(number)
+  if (number === undefined || !tipo) return null
+  const quizType = quizTypeOf(record, feed)
+  const entry = cardKinds.find((k) => k.kind === number && (k.quizType === undefined || k.quizType === quizType))
+  if (!entry || (feed && !entry.inFeed)) return null
+  return { name: entry.name, component: entry.component, props: { card: card as Card, feed }, icon: tipo.icon, key: tipo.key }
+}
