@@ -3,7 +3,7 @@
 // group, count, write the groups as JSON for the store and count the community pins. "pins" counts
 // for 50 communities, 200 modules and 500 cards.
 import { contaPinsNotificacoes, groupNotifications } from '../src/services/notifications/grouping'
-import type { Notificacao } from '../src/services/notifications/types'
+import type { Notificacao } from '../src/domain'
 
 const COMMUNITIES = 50
 const MODULES = 200

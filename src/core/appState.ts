@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { deviceBridge } from '../device'
 import { homeUrl, scrollNativo } from './settings'
+import type { Conteudo, NotificacoesAgrupadas } from '@/domain'
 
 /** Navigates with the toolkit; set by the root component, which owns the toolkit's router. */
 export interface Navigator {
@@ -25,8 +26,8 @@ export function createAppState() {
     AtualizaApp: false as boolean,
     perfil: undefined as number | string | undefined,
     nome: undefined as string | undefined,
-    conteudos: [] as Record<string, unknown>[],
-    notificacoes: {} as Record<string, Record<string, unknown>[]>,
+    conteudos: [] as Conteudo[],
+    notificacoes: {} as NotificacoesAgrupadas,
     carregandoNotificacoes: false,
     mostraBadge: false,
     notificaoesBadges: 0,

@@ -16,8 +16,7 @@ import { MobileService } from '../services/MobileService'
 import { loadNotifications } from '../services/NotificationsService'
 import { contaPinsNotificacoes } from '../services/notifications/grouping'
 import { PerfilService } from '../services/PerfilService'
-import type { Conteudo } from '../services/conteudo/types'
-import { isRecord } from './guards'
+import { isConteudo, isRecord } from './guards'
 
 export type ConteudosWord = 'CONTEUDO_CARREGADO' | 'SEM_CONTEUDO' | 'CONTEUDO_NAO_CARREGADO'
 export type DeletarWord = 'MEU_CONTEUDO' | 'CONTEUDO_DELETADO' | 'SEM_INTERNET'
@@ -46,8 +45,7 @@ export function init(): void {
     appState.nome = PerfilService.getPerfilField('nome')
   }
   if (appState.appOnline !== true) {
-    const stored = localFactory.get('Conteudos')
-    appState.conteudos = Array.isArray(stored) ? stored.filter(isRecord) : []
+    appState.conteudos = localFactory.read('Conteudos') ?? []
     return
   }
   if (id !== undefined) {
@@ -94,7 +92,7 @@ export function getConteudosDisponiveis(): Promise<'CONTEUDO_CARREGADO'> {
       hide()
       if (!stillSignedIn()) throw 'CONTEUDO_NAO_CARREGADO'
       const body = isRecord(answer) ? answer : {}
-      const list = Array.isArray(body.Conteudos) ? body.Conteudos.filter(isRecord) : []
+      const list = Array.isArray(body.Conteudos) ? body.Conteudos.filter(isConteudo) : []
       if (list.length > 0) {
         appState.conteudos = list
         appState.AtualizaApp = body.AtualizaApp === true || body.AtualizaApp === 'S'
@@ -122,19 +120,19 @@ function completeRefreshers(): void {
 
 /** Removes the community at that position from the member's list. */
 export async function deletarConteudo(index: number): Promise<DeletarWord> {
-  const conteudo = appState.conteudos[index] as Conteudo | undefined
-  if (!isRecord(conteudo)) throw 'SEM_CONTEUDO'
+  const conteudo = appState.conteudos[index]
+  if (!conteudo) throw 'SEM_CONTEUDO'
   if (conteudo.meu_conteudo === 'S') return 'MEU_CONTEUDO'
   if (appState.appOnline !== true) throw 'SEM_INTERNET'
   appState.conteudos.splice(index, 1)
   completeRefreshers()
-  await ConteudoService.delConteudoBackEnd(conteudo.id_conteudo as Conteudo['id_conteudo'], PerfilService.idPerfil())
+  await ConteudoService.delConteudoBackEnd(conteudo.id_conteudo, PerfilService.idPerfil())
   // From here the community is gone on the backend: the result settles with "CONTEUDO_DELETADO"
   // even when the notifications cannot be reloaded or the picture cannot be deleted.
   try {
     if (appState.loadNotifications) {
       await appState.loadNotifications()
-      appState.notificacoesAgrupadasConteudos = pinsFor(localFactory.get('Notifications'))
+      appState.notificacoesAgrupadasConteudos = pinsFor(localFactory.read('Notifications'))
     }
   } catch {
     // the pins stay as they were until the next load

@@ -29,8 +29,8 @@ type SessionLostListener = (failure: HttpFailure) => void
 const sessionLostListeners = new Set<SessionLostListener>()
 
 function mobileUuid(): string {
-  const stored = localFactory.get('MobileUuid')
-  return typeof stored === 'string' && stored !== '' ? stored : 'SEM_UUID'
+  const stored = localFactory.read('MobileUuid')
+  return stored !== undefined && stored !== '' ? stored : 'SEM_UUID'
 }
 
 function getDataPadrao(): StandardFields {

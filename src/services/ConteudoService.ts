@@ -16,7 +16,7 @@ import type {
   Id,
   Modulo,
   ModulosAnswer,
-} from './conteudo/types'
+} from '@/domain'
 import { isRecord } from '../core/guards'
 
 type ShowTypeArg = Modulo['tipo']
@@ -43,7 +43,7 @@ function records<T>(path: string, list: unknown[]): T[] {
 }
 
 /** Sends one operation; an answer without the list the callers rely on counts as a failure. */
-async function send<T extends Body>(path: string, request: Body, list: string): Promise<T> {
+async function send<T extends object>(path: string, request: Body, list: string): Promise<T> {
   const { data } = await HttpService.options(path, request)
   const value: unknown = data[list]
   if (!Array.isArray(value)) throw invalid(path, data, `answer without the list ${list}`)
@@ -69,7 +69,7 @@ export const ConteudoService = {
   /** The community with this access code; an unknown code is no failure (empty list and `Mensagem`). */
   getConteudoBackEnd(codigo: string): Promise<ConteudoAnswer> {
     const perfil_id = PerfilService.idPerfil()
-    return send('/conteudo_view/get_single_conteudo', fields({ codigo, perfil_id }), 'Conteudos')
+    return send<ConteudoAnswer>('/conteudo_view/get_single_conteudo', fields({ codigo, perfil_id }), 'Conteudos')
   },
 
   /** The modules of a community, under the overlay; a failure brings the retry prompt. */

@@ -3,16 +3,8 @@
 import { localFactory } from '../core/localFactory'
 import { deviceBridge } from '../device'
 import type { DeviceBridge } from '../device/bridge'
+import type { ImagemSalva } from '@/domain'
 
-export interface ImagemSalva {
-  /** File name of the copy. */
-  img: string
-  /** The picture's address, as the element held it. */
-  url: string
-}
-
-const isImagem = (value: unknown): value is ImagemSalva =>
-  typeof value === 'object' && value !== null && typeof (value as ImagemSalva).url === 'string'
 
 /**
  * The copy's file name: the address's last segment. Characters other than letters, digits, ".",
@@ -26,13 +18,11 @@ export function fileName(address: string): string {
 
 /** The stored index; undefined when the stored text is unreadable or not a list (left untouched). */
 function readImagens(): ImagemSalva[] | undefined {
-  const stored = localFactory.get('Imagens')
-  if (stored === undefined) return []
-  if (!Array.isArray(stored)) {
-    console.warn('[media] the stored picture index is unreadable; it is left as it is')
-    return undefined
-  }
-  return stored as ImagemSalva[]
+  const imagens = localFactory.read('Imagens')
+  if (imagens) return imagens
+  if (localFactory.get('Imagens') === undefined) return []
+  console.warn('[media] the stored picture index is unreadable; it is left as it is')
+  return undefined
 }
 
 function writeCopy(bridge: DeviceBridge, name: string, bytes: Blob): void {
@@ -62,7 +52,7 @@ export const MediaService = {
       if (bridge) writeCopy(bridge, name, bytes)
       return false
     }
-    if (imagens.some((imagem) => isImagem(imagem) && imagem.url === address)) return false
+    if (imagens.some((imagem) => imagem.url === address)) return false
     if (bridge) writeCopy(bridge, name, bytes)
     localFactory.set('Imagens', [...imagens, { img: name, url: address }])
     return true

@@ -9,9 +9,10 @@ import type { PushHandle, PushMessage, PushOptions } from '../device/bridge'
 import { detectBrowser, platformFromUserAgent, userAgentIsAndroid, userAgentIsIOS, type BrowserInfo } from './mobile/browser'
 import { pushRecord } from './mobile/pushRecord'
 import { NotificationsService } from './NotificationsService'
-import type { PushNotificacao } from './notifications/types'
 import { PerfilService } from './PerfilService'
-import type { ConfigsPreferenciais } from './perfil/types'
+import type { PushNotificacao } from '@/domain'
+import { isConfigsPreferenciais } from '../core/guards'
+
 
 export interface MobileInfos {
   model: string
@@ -192,8 +193,8 @@ export const MobileService = {
   },
 
   getToken(): string | undefined {
-    const token = localFactory.get('MobileToken')
-    return typeof token === 'string' && token !== '' ? token : undefined
+    const token = localFactory.read('MobileToken')
+    return token !== '' ? token : undefined
   },
 
   /** Registers with the push service; in a browser the token is "web". */
@@ -249,15 +250,14 @@ export const MobileService = {
     if (PerfilService.idPerfil() === undefined) throw 'NAO_LOGADO'
     const report = await MobileService.montaObjectoUpdateToken()
     if (report.token_mobile === undefined || report.token_mobile === '') throw 'TOKEN_NULL'
-    const uuid = localFactory.get('MobileUuid')
     const request: Body = {
       ...report,
-      uuid_mobile: typeof uuid === 'string' ? uuid : undefined,
+      uuid_mobile: localFactory.read('MobileUuid'),
       idioma: appState.langAtual,
     }
     const answer = (await HttpService.options('/perfil/update_token', request)).data
     // Whatever the answer holds replaces the stored preferences.
-    localFactory.set('ConfigsPreferenciais', answer.ConfigsPreferenciais as ConfigsPreferenciais | undefined)
+    localFactory.set('ConfigsPreferenciais', isConfigsPreferenciais(answer.ConfigsPreferenciais) ? answer.ConfigsPreferenciais : undefined)
     return answer
   },
 

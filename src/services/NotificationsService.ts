@@ -21,18 +21,21 @@ import {
   writeModuloAcessado,
 } from './conteudo/navigation'
 import { isFeedShowType } from './conteudo/typeTables'
-import type { Card, CardsAnswer, Conteudo, Id } from './conteudo/types'
-import { asGroups, contaPinsNotificacoes, groupNotifications, removeFromGroups } from './notifications/grouping'
-import {
-  signals,
-  type LoadNotificationsWord,
-  type NotificacaoAdicional,
-  type NotificacoesAgrupadas,
-  type PushNotificacao,
-} from './notifications/types'
+import { contaPinsNotificacoes, groupNotifications, removeFromGroups } from './notifications/grouping'
+import type {
+  Card,
+  CardsAnswer,
+  Conteudo,
+  Id,
+  LoadNotificationsWord,
+  NotificacaoAdicional,
+  NotificacoesAgrupadas,
+  PushNotificacao,
+} from '@/domain'
+import { sendSignal } from '../core/signals'
 import { isRecord, hasValue } from '../core/guards'
 
-const conteudos = (): Conteudo[] => appState.conteudos as Conteudo[]
+const conteudos = (): Conteudo[] => appState.conteudos
 
 /** Delay between going to the card screen and telling it which card was opened. */
 export const CARD_SIGNAL_DELAY_MS = 200
@@ -47,10 +50,6 @@ export function atualizaBadgeIos(count: number): void {
   if (!bridge || !MobileService.isIOS()) return
   const done = count > 0 ? bridge.setBadgeNumber(count) : bridge.clearLocalNotifications()
   void done.catch((error: unknown) => warn('app-icon badge not set', error))
-}
-
-function dispatch(name: string, detail?: unknown): void {
-  window.dispatchEvent(new CustomEvent(name, { detail }))
 }
 
 /** The confirmation text: "Open", a blank, the title as it stands, and "?". */
@@ -124,7 +123,7 @@ async function openCardNotification(push: PushNotificacao): Promise<void> {
       id_notificacoes: push.id_notificacao as Id,
     })
     if (currentPath() !== paths.cards) appState.go(paths.cards)
-    else dispatch(signals.eventoNotificacaoNova)
+    else sendSignal('eventoNotificacaoNova')
     return
   }
 
@@ -137,7 +136,7 @@ async function openCardNotification(push: PushNotificacao): Promise<void> {
     if (!card) return
     writeCardAcessado(card, p)
     appState.go(paths.card)
-    setTimeout(() => dispatch(signals.selectCardToOpenInsideNotification, p), CARD_SIGNAL_DELAY_MS)
+    setTimeout(() => sendSignal('selectCardToOpenInsideNotification', p), CARD_SIGNAL_DELAY_MS)
   }
   // After a failure and "Try again", the repeated fetch carries on from here.
   openFrom(await ConteudoService.getCardBackEnd(modulo.id_modulo, perfil, modulo.tipo, undefined, openFrom))
@@ -206,9 +205,8 @@ export const NotificationsService = {
    */
   deleteNoticationFromLocalFactory(ids: unknown): void {
     const list = Array.isArray(ids) ? ids : [ids]
-    const stored = localFactory.get('Notifications')
-    if (stored === undefined) return
-    const groups = asGroups(stored)
+    if (localFactory.get('Notifications') === undefined) return
+    const groups = localFactory.read('Notifications')
     if (!groups) {
       // Unreadable or of another shape: left as it is.
       warn('stored notifications are not grouped notifications; nothing removed')
@@ -231,10 +229,10 @@ export const NotificationsService = {
       warn('push message without a notification record, ignored', push)
       return
     }
-    const { tipo } = push
+    const { tipo, formulario_conteudo } = push
     if (tipo === 'UPDATECONTENT') {
       for (const conteudo of conteudos()) {
-        if (sameId(conteudo.id_conteudo, push.id_conteudo)) conteudo.formulario_conteudo = push.formulario_conteudo
+        if (sameId(conteudo.id_conteudo, push.id_conteudo)) conteudo.formulario_conteudo = typeof formulario_conteudo === 'string' ? formulario_conteudo : undefined
       }
     }
     if (tipo === 'NEWCARD' || tipo === 'UPDATECARD' || tipo === 'UPDATECONTENT') {

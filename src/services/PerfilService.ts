@@ -4,8 +4,8 @@ import { HttpService, type Body } from '../core/httpService'
 import { localFactory } from '../core/localFactory'
 import { hideLoading, showLoading } from '../core/ui'
 import { alertPolicy } from './conteudo/failurePolicies'
-import type { ConfigsPreferenciais, Perfil } from './perfil/types'
-import { isRecord, hasValue } from '../core/guards'
+import type { ConfigsPreferenciais, Perfil } from '@/domain'
+import { hasValue, isConfigsPreferenciais, isPerfil } from '../core/guards'
 
 export interface NovoPerfil {
   nome: string
@@ -24,7 +24,7 @@ export interface PerfilEditado {
 
 /** A preferences value worth keeping: an object with at least one field. */
 function hasPreferences(value: unknown): value is ConfigsPreferenciais {
-  return isRecord(value) && Object.keys(value).length > 0
+  return isConfigsPreferenciais(value) && Object.keys(value).length > 0
 }
 
 async function send(path: string, request: Body): Promise<Body> {
@@ -34,8 +34,7 @@ async function send(path: string, request: Body): Promise<Body> {
 export const PerfilService = {
   /** The stored profile; absent when nobody is signed in or the stored text is not a record. */
   getPerfil(): Perfil | undefined {
-    const stored = localFactory.get('Perfil')
-    return isRecord(stored) ? (stored as Perfil) : undefined
+    return localFactory.read('Perfil')
   },
 
   getPerfilField<K extends keyof Perfil & string>(field: K): Perfil[K] | undefined {
@@ -54,18 +53,18 @@ export const PerfilService = {
 
   /** Empties the store, keeping only the language and the last sign-in e-mail. */
   logout(): void {
-    const email = localFactory.get('EmailLogin')
-    const lang = localFactory.get('Lang')
+    const email = localFactory.read('EmailLogin')
+    const lang = localFactory.read('Lang')
     localFactory.clear()
-    if (typeof lang === 'string') localFactory.set('Lang', lang)
-    if (typeof email === 'string') localFactory.set('EmailLogin', email)
+    if (lang !== undefined) localFactory.set('Lang', lang)
+    if (email !== undefined) localFactory.set('EmailLogin', email)
   },
 
   /** Sign-in. Settles with the answer whether or not it lets the member in; shows nothing. */
   async autenticar(email: string, senha: string): Promise<Body> {
     const answer = await send('/perfil/autenticar', { email, senha })
-    if (answer.Continua === true && isRecord(answer.Perfil)) {
-      localFactory.set('Perfil', answer.Perfil as Perfil)
+    if (answer.Continua === true && isPerfil(answer.Perfil)) {
+      localFactory.set('Perfil', answer.Perfil)
       if (hasPreferences(answer.ConfigsPreferenciais)) {
         localFactory.set('ConfigsPreferenciais', answer.ConfigsPreferenciais)
       }

@@ -1,3 +1,4 @@
+import type { Conteudo } from '@/domain'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appState, resetAppState, setNavigator } from '../appState'
 import {
@@ -25,7 +26,7 @@ const removeFS = vi.mocked(MediaService.removeFS)
 let url = '/inicial/conteudo-disponivel'
 setNavigator({ go: (next) => { url = next }, currentUrl: () => url })
 
-const conteudo = (over: Record<string, unknown> = {}) => ({
+const conteudo = (over: Partial<Conteudo> = {}): Conteudo => ({
   id_conteudo: 1, titulo: 'Vendas', meu_conteudo: 'N', disponivel: 'S', link: 'https://img.example/1.png', ...over,
 })
 

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { localFactory } from '../localFactory'
+import { localFactory, type StoreKey, type StoreKeys } from '../localFactory'
 import { storageNamespace } from '../settings'
 
 describe('localFactory', () => {
   it('keeps JSON values under the namespaced key, types intact', () => {
-    localFactory.set('Cards', [3, 1, 2])
+    const cards = [3, 1, 2].map((id_card) => ({ id_card, tipoCardSelected: 4 }))
+    localFactory.set('Cards', cards)
     localFactory.set('CardIndexSelecionado', 4)
-    expect(localFactory.get('Cards')).toEqual([3, 1, 2])
+    expect(localFactory.get('Cards')).toEqual(cards)
     expect(localFactory.get('CardIndexSelecionado')).toBe(4)
     expect(localStorage.getItem(storageNamespace + 'CardIndexSelecionado')).toBe('4')
   })
@@ -39,5 +40,51 @@ describe('localFactory', () => {
     localStorage.setItem('other', '1')
     localFactory.clear()
     expect(localStorage.length).toBe(0)
+  })
+})
+
+describe('localFactory.read', () => {
+  const card = { id_card: 3, tipoCardSelected: 2 }
+  const conteudo = { id_conteudo: 1, titulo: 'Vendas' }
+  const notificacao = { id_notificacoes: 9, tipo: 'NEWCARD' }
+  const tentativa = { tentativas: 1, passou: false, nota: 40, perguntas: {} }
+  // Every key: a well-formed value, and a value of another shape.
+  const cases: { [K in StoreKey]: [StoreKeys[K], unknown] } = {
+    Perfil: [{ id_perfil: 7, nome: 'Ana' }, { nome: 'Ana' }],
+    ConfigsPreferenciais: [{ video_player_azure: 'nativo' }, { video_player_azure: 3 }],
+    Conteudos: [[conteudo], { 0: conteudo }],
+    Notifications: [{ 'Curso A': [notificacao] }, { 'Curso A': notificacao }],
+    Lang: ['en', 1],
+    EmailLogin: ['ana@example.com', ['ana@example.com']],
+    MobileUuid: ['device-1', { id: 'device-1' }],
+    MobileToken: ['web', null],
+    ConteudoAcessado: [conteudo, { titulo: 'Vendas' }],
+    ConteudoIndexSelecionado: [0, -1],
+    ModuloAcessado: [{ id_modulo: 4, tipo: 3 }, { id_modulo: 4 }],
+    Cards: [[card], card],
+    CardAcessado: [card, { id_card: 3 }],
+    CardIndexSelecionado: [2, 1.5],
+    CardCarregar: [{ id_card: 3, tipoCardSelected: 2, id_notificacoes: 9 }, { tipoCardSelected: 2 }],
+    Imagens: [[{ img: 'a.png', url: 'https://img.example/a.png' }], 'a.png'],
+    TentativasQuiz: [{ 3: tentativa }, { 3: { ...tentativa, nota: '40' } }],
+  }
+
+  it.each(Object.entries(cases))('%s: gives a well-formed value back and refuses another shape', (key, [good, bad]) => {
+    const name = key as StoreKey
+    localFactory.set(name, good as never)
+    expect(localFactory.read(name)).toEqual(good)
+    localFactory.set(name, bad as never)
+    expect(localFactory.read(name)).toBeUndefined()
+  })
+
+  it('reads a key never written and unreadable text as nothing, without throwing', () => {
+    expect(localFactory.read('Perfil')).toBeUndefined()
+    localStorage.setItem(storageNamespace + 'Perfil', '{broken')
+    expect(localFactory.read('Perfil')).toBeUndefined()
+  })
+
+  it('keeps the well-formed entries of a list', () => {
+    localFactory.set('Cards', [card, 5, { id_card: 4 }] as never)
+    expect(localFactory.read('Cards')).toEqual([card])
   })
 })

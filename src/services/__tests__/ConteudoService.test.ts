@@ -3,7 +3,7 @@ import { fakeBridge, fakeTransport, httpFailure, ui, uiModule, useBridge } from 
 import { localFactory } from '../../core/localFactory'
 import { ConteudoService } from '../ConteudoService'
 import { isClosedFailure } from '../conteudo/failurePolicies'
-import type { CardsAnswer } from '../conteudo/types'
+import type { CardsAnswer } from '@/domain'
 
 const standard = { pushView: 'orlenzaview', pushCreate: 'create', clienteAPP: 'view', MobileUuid: 'SEM_UUID' }
 const cards = { Cards: [{ id_card: 1, tipoCardSelected: 4 }] }

@@ -5,7 +5,7 @@ import { updateLang } from '../../core/i18n'
 import { localFactory } from '../../core/localFactory'
 import { storageNamespace } from '../../core/settings'
 import { NotificationsService, loadNotifications } from '../NotificationsService'
-import type { Notificacao, PushNotificacao } from '../notifications/types'
+import type { Conteudo, Notificacao, PushNotificacao } from '@/domain'
 
 const HOME = '/inicial/conteudo-disponivel'
 let url = HOME
@@ -22,8 +22,8 @@ const n = (id: number, fields: Partial<Notificacao> = {}): Notificacao => ({
   ...fields,
 })
 
-const conteudoA = { id_conteudo: 10, titulo: 'Curso A', codigo: '111-222-333', disponivel: 'N', formulario_conteudo: 'P' }
-const conteudoB = { id_conteudo: 20, titulo: 'Curso B', codigo: '444-555-666', disponivel: 'N' }
+const conteudoA: Conteudo = { id_conteudo: 10, titulo: 'Curso A', codigo: '111-222-333', disponivel: 'N', formulario_conteudo: 'P' }
+const conteudoB: Conteudo = { id_conteudo: 20, titulo: 'Curso B', codigo: '444-555-666', disponivel: 'N' }
 const viewBodies = (transport: ReturnType<typeof fakeTransport>) =>
   transport.sent.filter((s) => s.path === '/notifications/view_notification').map((s) => s.body.notificacao)
 

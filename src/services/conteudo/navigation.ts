@@ -3,8 +3,7 @@
 import { appState } from '../../core/appState'
 import { localFactory } from '../../core/localFactory'
 import { homeUrl } from '../../core/settings'
-import type { Card, CardCarregar, Conteudo, Modulo } from './types'
-import { isRecord } from '../../core/guards'
+import type { Card, CardCarregar, Conteudo, Modulo } from '@/domain'
 
 export const paths = Object.freeze({
   inicial: homeUrl,
@@ -14,10 +13,6 @@ export const paths = Object.freeze({
   cards: '/cards',
   card: '/card_resolve',
 })
-
-function isIndex(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0
-}
 
 /** The path of the screen showing now, without the app's base path. */
 export function currentPath(): string {
@@ -81,44 +76,9 @@ export function openCard(conteudo: Conteudo, modulo: Modulo, cards: Card[], inde
 
 // ---- reading: what is not of the expected shape reads as nothing ----------------------------------
 
-export function readConteudoAcessado(): Conteudo | undefined {
-  const value = localFactory.get('ConteudoAcessado')
-  return isRecord(value) && 'id_conteudo' in value ? (value as Conteudo) : undefined
-}
-
-export function readConteudoIndex(): number | undefined {
-  const value = localFactory.get('ConteudoIndexSelecionado')
-  return isIndex(value) ? value : undefined
-}
-
-export function readModuloAcessado(): Modulo | undefined {
-  const value = localFactory.get('ModuloAcessado')
-  return isRecord(value) && 'id_modulo' in value ? (value as Modulo) : undefined
-}
-
-export function readCards(): Card[] | undefined {
-  const value = localFactory.get('Cards')
-  return Array.isArray(value) ? (value.filter(isRecord) as Card[]) : undefined
-}
-
-export function readCardAcessado(): Card | undefined {
-  const value = localFactory.get('CardAcessado')
-  return isRecord(value) && 'id_card' in value ? (value as Card) : undefined
-}
-
-export function readCardIndex(): number | undefined {
-  const value = localFactory.get('CardIndexSelecionado')
-  return isIndex(value) ? value : undefined
-}
-
-export function readCardCarregar(): CardCarregar | undefined {
-  const value = localFactory.get('CardCarregar')
-  return isRecord(value) && 'id_card' in value ? (value as unknown as CardCarregar) : undefined
-}
-
 /** Reads the card to bring into view and removes it, so that it is taken once. */
 export function takeCardCarregar(): CardCarregar | undefined {
-  const value = readCardCarregar()
+  const value = localFactory.read('CardCarregar')
   localFactory.delete('CardCarregar')
   return value
 }

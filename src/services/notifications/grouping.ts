@@ -1,12 +1,14 @@
 // Grouping, counting and removal of notifications. Pure functions over plain data, so that they
 // run anywhere and can be measured on their own.
-import type { Card, Conteudo, Modulo } from '../conteudo/types'
+import type { Card, Conteudo, Modulo, Notificacao, NotificacoesAgrupadas } from '@/domain'
 import { idKey } from '../conteudo/ids'
-import { CARD_KINDS, type Notificacao, type NotificacoesAgrupadas } from './types'
-import { isRecord } from '../../core/guards'
+import { isNotificacao, isRecord } from '../../core/guards'
 
 /** At most this many entries of the backend's list are kept. */
 export const NOTIFICATIONS_CAP = 1000
+
+/** The kinds of notification that name a card. */
+export const CARD_KINDS: readonly string[] = Object.freeze(['NEWCARD', 'UPDATECARD'])
 
 export function isCardNotification(entry: Notificacao): boolean {
   return CARD_KINDS.includes(entry.tipo)
@@ -38,13 +40,12 @@ export function groupNotifications(list: readonly unknown[], generalName: string
   let count = 0
   let ignored = 0
   for (let i = 0; i < list.length && count < NOTIFICATIONS_CAP; i++) {
-    const entry = list[i]
-    if (!isRecord(entry)) {
+    const notificacao = list[i]
+    if (!isNotificacao(notificacao)) {
       ignored++
       continue
     }
     count++
-    const notificacao = entry as Notificacao
     const name = groupName(notificacao)
     if (name === undefined || name === generalName) {
       general.push(notificacao)
@@ -63,19 +64,12 @@ export function groupNotifications(list: readonly unknown[], generalName: string
   return { groups: Object.fromEntries(named), count, ignored }
 }
 
-/** Grouped notifications as stored or held in state, when they have that shape. */
-export function asGroups(value: unknown): NotificacoesAgrupadas | undefined {
-  if (!isRecord(value)) return undefined
-  for (const group of Object.values(value)) if (!Array.isArray(group)) return undefined
-  return value as NotificacoesAgrupadas
-}
-
 /** All entries of all groups in group order, skipping absent entries. */
-function joined(groups: NotificacoesAgrupadas): Notificacao[] {
+function joined(groups: Readonly<Record<string, unknown>>): Notificacao[] {
   const all: Notificacao[] = []
   for (const group of Object.values(groups)) {
     if (!Array.isArray(group)) continue
-    for (const entry of group) if (isRecord(entry)) all.push(entry)
+    for (const entry of group) if (isNotificacao(entry)) all.push(entry)
   }
   return all
 }
@@ -126,7 +120,7 @@ export function contaPinsNotificacoes(kind: 'card_unico', groups: unknown, card:
 export function contaPinsNotificacoes(kind: string, groups: unknown, list: unknown): unknown[] | undefined
 export function contaPinsNotificacoes(kind: string, groups: unknown, list: unknown): unknown[] | undefined {
   if (!isRecord(groups)) return undefined
-  const entries = joined(groups as NotificacoesAgrupadas)
+  const entries = joined(groups)
   const items: readonly unknown[] = Array.isArray(list) ? list : []
   switch (kind) {
     case 'conteudos':
@@ -173,7 +167,7 @@ export function removeFromGroups(groups: NotificacoesAgrupadas, ids: readonly un
   let removed = 0
   for (const [name, group] of Object.entries(groups)) {
     total += group.length
-    const kept = group.filter((entry) => !(isRecord(entry) && wanted.has(entry.id_notificacoes)))
+    const kept = group.filter((entry) => !wanted.has(entry.id_notificacoes))
     removed += group.length - kept.length
     if (kept.length > 0) result.push([name, kept])
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { contaPinsNotificacoes, groupNotifications, removeFromGroups } from '../grouping'
-import type { Notificacao } from '../types'
+import type { Notificacao } from '@/domain'
 
 const n = (id: number | string, fields: Partial<Notificacao> = {}): Notificacao => ({
   id_notificacoes: id,
