@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import { useOnlineGuard } from '../useOnlineGuard'
+import { appState } from '@/core/appState'
+import { i18n, loadCatalogue, t } from '@/core/i18n'
+import { ui } from '../../test/doubles'
+
+describe('useOnlineGuard', () => {
+  it('lets the action go on online and shows nothing', async () => {
+    appState.appOnline = true
+    expect(await useOnlineGuard().ensureOnline()).toBe(true)
+    expect(ui.alerts).toEqual([])
+  })
+
+  it.each([
+    ['offline', false],
+    ['before the device has reported', undefined],
+  ])('%s: stops the action and shows one connection alert', async (_case, online) => {
+    appState.appOnline = online
+    expect(await useOnlineGuard().ensureOnline()).toBe(false)
+    expect(ui.alerts).toEqual([{ title: 'CT_TITLE_ATENCAO', text: 'CT_ERRO_CONEXAO_SERVIDOR' }])
+  })
+
+  it('offline with a pop-up open shows nothing, unless the caller wants the alert anyway', async () => {
+    appState.appOnline = false
+    ui.popupOpen = true
+    expect(await useOnlineGuard().ensureOnline()).toBe(false)
+    expect(ui.alerts).toEqual([])
+    expect(await useOnlineGuard().ensureOnline({ onlyWhenNoPopup: false })).toBe(false)
+    expect(ui.alerts).toHaveLength(1)
+  })
+
+  it('shows the title, text and suffix the caller gives', async () => {
+    appState.appOnline = false
+    await useOnlineGuard({ title: 'CT_SEM_CONEXAO', text: '' }).ensureOnline()
+    // the untranslated key stands for its text here, since no catalogue is loaded
+    await useOnlineGuard().ensureOnline({ suffix: ' Cod. 05' })
+    expect(ui.alerts).toEqual([
+      { title: 'CT_SEM_CONEXAO', text: '' },
+      { title: 'CT_TITLE_ATENCAO', text: 'CT_ERRO_CONEXAO_SERVIDOR Cod. 05' },
+    ])
+  })
+
+  it('puts the suffix after the translated text, which the pop-up then shows as it stands', async () => {
+    appState.appOnline = false
+    await loadCatalogue('en')
+    i18n.global.locale.value = 'en'
+    try {
+      await useOnlineGuard().ensureOnline({ suffix: ' Cod. 05' })
+      const text = ui.alerts[0]?.text ?? ''
+      expect(text).toBe('Your internet conection is slow. Cod. 05')
+      expect(t(text)).toBe(text)
+    } finally {
+      i18n.global.locale.value = 'pt'
+    }
+  })
+})
