@@ -13,7 +13,7 @@ import { promisify } from 'node:util'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/src/app'
 import { loadConfig } from '../server/src/config'
-import { API_PREFIX } from '../server/src/http/envelope'
+import { API_PREFIX, REQUEST_CONTENT_TYPE, standardFields } from '../contract/api'
 import { createMember } from '../server/src/profile/members'
 
 const run = promisify(execFile)
@@ -74,11 +74,11 @@ async function main(): Promise<void> {
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
     const deps = app.deps
     const headers = (cookie: string) => ({
-      'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+      'content-type': REQUEST_CONTENT_TYPE,
       'api-key': API_KEY,
       cookie,
     })
-    const standard = { pushView: 'orlenzaview', pushCreate: 'create', clienteAPP: 'view', MobileUuid: 'bench-device' }
+    const standard = standardFields('bench-device')
     const call = async (op: string, body: Record<string, unknown>, cookie = '') => {
       const r = await fetch(base + API_PREFIX + op, { method: 'OPTIONS', headers: headers(cookie), body: JSON.stringify({ ...standard, ...body }) })
       return { status: r.status, text: await r.text(), cookie: r.headers.getSetCookie()[0]?.split(';')[0] ?? cookie }

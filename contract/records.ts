@@ -17,6 +17,7 @@ export interface Perfil {
   email?: string
   telefone?: string
   idioma?: string
+  data_cadastro?: string
 }
 
 /** Player preferences for this member and device. */

@@ -1,16 +1,17 @@
 // Calls the backend from a test the way the app does, sharing the page's cookies.
 import type { Page } from '@playwright/test'
+import { API_PREFIX, REQUEST_CONTENT_TYPE, standardFields } from '../contract/api'
 import { resolveDeployment } from '../contract/deployment'
 
 const deployment = resolveDeployment(process.env)
-export const API = '/admin/api/view/8.0'
+export const API = API_PREFIX
 export const storageKey = (key: string): string => `${deployment.storageNamespace}${key}`
 
 export async function call<T = Record<string, unknown>>(page: Page, path: string, body: Record<string, unknown>): Promise<T> {
   const response = await page.request.fetch(`${API}${path}`, {
     method: 'OPTIONS',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', 'Api-Key': deployment.apiKey },
-    data: JSON.stringify({ pushView: 'orlenzaview', pushCreate: 'create', clienteAPP: 'view', MobileUuid: 'SEM_UUID', ...body }),
+    headers: { 'Content-Type': REQUEST_CONTENT_TYPE, 'Api-Key': deployment.apiKey },
+    data: JSON.stringify({ ...standardFields(), ...body }),
   })
   if (!response.ok()) throw new Error(`${path} answered ${response.status()}: ${await response.text()}`)
   return (await response.json()) as T

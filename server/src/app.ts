@@ -6,13 +6,15 @@ import type { Database } from './db/schema'
 import type { RouteDeps } from './types'
 import { createDb, migrateToLatest } from './db'
 import { registerErrorHandling } from './http/errors'
-import { API_PREFIX, registerEnvelope } from './http/envelope'
+import { API_PREFIX } from '../../contract/api'
+import { registerEnvelope } from './http/envelope'
 import { createMailer, type Mailer } from './mail/mailer'
 import { Notifier } from './notifications/notifier'
 import { KnownDevices } from './security/known-devices'
 import { Limiter } from './security/limits'
 import { setPasswordCost } from './security/passwords'
 import { Sessions } from './session/sessions'
+import { registerActingMember } from './session/acting-member'
 import profileRoutes from './profile/routes'
 import pushRoutes from './push/routes'
 import notificationRoutes from './notifications/routes'
@@ -104,7 +106,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', (request, reply) => sessions.resolve(request, reply))
+      sessions.register(api)
+      registerActingMember(api)
       await api.register(profileRoutes, deps)
       await api.register(pushRoutes, deps)
       await api.register(notificationRoutes, deps)

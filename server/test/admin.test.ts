@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { acceptMember, addCard, rejectMember, removeMember, updateCard, updateCommunity } from '../src/admin/actions'
 import { HELP, runAdmin, type Output } from '../src/admin/cli'
 import { AdminError, createCommunity, createModule, setMembership } from '../src/admin/content'
-import type { Notificacao } from '../src/notifications/notifier'
+import type { Notificacao } from '../src/notifications/records'
 import { dialects, newMember, withApp, type TestApp } from './helpers'
 
 type Json = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any

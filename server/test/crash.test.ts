@@ -5,7 +5,7 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createDb } from '../src/db'
-import { API_PREFIX } from '../src/http/envelope'
+import { API_PREFIX } from '../../contract/api'
 import { API_KEY, testConfig } from './helpers'
 
 // The real server in a child process takes writes until it is killed without warning; every write

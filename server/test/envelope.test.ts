@@ -2,7 +2,7 @@ import http from 'node:http'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { API_PREFIX } from '../src/http/envelope'
+import { API_PREFIX } from '../../contract/api'
 import { API_KEY, dialects, newMember, withApp, type TestApp } from './helpers'
 
 describe.each(dialects())('request envelope (%s)', (dialect) => {

@@ -4,11 +4,11 @@ import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { Kysely } from 'kysely'
 import pg from 'pg'
+import { API_PREFIX, REQUEST_CONTENT_TYPE, standardFields } from '../../contract/api'
 import { buildApp } from '../src/app'
 import { loadConfig, type Config } from '../src/config'
 import { createDb } from '../src/db'
 import type { Database } from '../src/db/schema'
-import { API_PREFIX } from '../src/http/envelope'
 import type { Mailer, MailMessage } from '../src/mail/mailer'
 import { createMember } from '../src/profile/members'
 import { SESSION_COOKIE } from '../src/session/sessions'
@@ -144,14 +144,14 @@ export async function withApp(dialect: Dialect, options: AppOptions = {}): Promi
       url: API_PREFIX + opPath,
       ...(callOptions.remoteAddress ? { remoteAddress: callOptions.remoteAddress } : {}),
       headers: {
-        'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+        'content-type': REQUEST_CONTENT_TYPE,
         'api-key': TEST_API_KEY,
         ...(callOptions.cookie ? { cookie: callOptions.cookie } : {}),
         ...callOptions.headers,
       },
       payload:
         callOptions.raw ??
-        JSON.stringify({ pushView: 'orlenzaview', pushCreate: 'create', clienteAPP: 'view', MobileUuid: 'SEM_UUID', ...(body as object) }),
+        JSON.stringify({ ...standardFields(), ...(body as object) }),
     })
 
   return {

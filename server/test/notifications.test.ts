@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Notificacao } from '../src/notifications/notifier'
+import type { Notificacao } from '../src/notifications/records'
 import { dialects, newMember, withApp, type TestApp } from './helpers'
 
 describe.each(dialects())('notifications (%s)', (dialect) => {

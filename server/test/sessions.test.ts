@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { API_BASE_PATH } from '../../contract/api'
 import { SESSION_COOKIE } from '../src/session/sessions'
 import { dialects, newMember, sessionCookie, signIn, withApp, type TestApp } from './helpers'
 
@@ -21,7 +22,7 @@ describe.each(dialects())('sessions (%s)', (dialect) => {
     expect(c1.httpOnly).toBe(true)
     expect(c1.sameSite).toBe('Lax')
     expect(c1.secure).toBeFalsy()
-    expect(c1.path).toBe('/admin/api/')
+    expect(c1.path).toBe(API_BASE_PATH)
     expect(c1.maxAge).toBe(60 * 86400)
     expect(c1.value).not.toBe(c2.value)
     expect(Buffer.from(c1.value, 'base64url').length).toBeGreaterThanOrEqual(16)

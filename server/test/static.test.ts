@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { API_PREFIX } from '../../contract/api'
 import { API_KEY, withApp, type TestApp } from './helpers'
 
 // Serving the built app does not touch the database: SQLite is enough here.
@@ -48,7 +49,7 @@ describe('built app at "/"', () => {
       expect(r.body).toContain('<title>app</title>')
       expect(r.headers['content-security-policy']).toBeDefined()
     }
-    for (const url of ['/admin/api/view/8.0/perfil/autenticar', '/media/missing.png']) {
+    for (const url of [`${API_PREFIX}/perfil/autenticar`, '/media/missing.png']) {
       const r = await get(url, { 'api-key': API_KEY })
       expect(r.statusCode, url).toBe(404)
       expect(r.headers['content-type']).toMatch(/^application\/json/)

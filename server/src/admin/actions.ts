@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import type { Notificacao, Notifier, NotifyInput } from '../notifications/notifier'
+import type { Notifier, NotifyInput } from '../notifications/notifier'
+import type { Notificacao } from '../notifications/records'
 import { normalizeEmail } from '../profile/members'
 import {
   AdminError,

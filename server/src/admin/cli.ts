@@ -2,7 +2,8 @@ import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { loadConfig } from '../config'
 import { createDb, migrateToLatest } from '../db'
-import { Notifier, type Notificacao } from '../notifications/notifier'
+import { Notifier } from '../notifications/notifier'
+import type { Notificacao } from '../notifications/records'
 import {
   acceptMember,
   addCard,

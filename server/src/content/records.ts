@@ -1,77 +1,98 @@
 import type { Config } from '../config'
+import type * as Contract from '../../../contract/records'
 import { mediaUrl, streamUrl } from '../media/links'
+import { Type } from 'typebox'
+import { bool, flag, int, nullable, num, str, type Assignable, type Static } from '../http/schemas'
 
-// The community, module and card records as the app reads them, with their answer schemas.
+// The community, module and card records as the app reads them: their answer schemas, the types
+// derived from them, and the mappings from rows.
 
-export type Flag = 'S' | 'N'
+export type Flag = Contract.SimNao
 
-export interface Conteudo {
-  id_conteudo: number
-  titulo: string
-  descricao: string
-  codigo: string
-  link: string
-  conteudo_categoria_id_conteudo_categoria: number
-  data_cadastro: string
+export const conteudoSchema = Type.Object({
+  id_conteudo: int(),
+  titulo: str(),
+  descricao: str(),
+  codigo: str(),
+  link: str(),
+  conteudo_categoria_id_conteudo_categoria: int(),
+  data_cadastro: str(),
   /** "S" once the member is admitted. */
-  disponivel: Flag
-  meu_conteudo: Flag
-  nome_criador: string
+  disponivel: flag(),
+  meu_conteudo: flag(),
+  nome_criador: str(),
   /** "P": an entry form the member has not filled in; "S": filled in; "N": no form. */
-  formulario_conteudo: 'P' | 'S' | 'N'
+  formulario_conteudo: Type.Unsafe<'P' | 'S' | 'N'>(Type.String()),
   /** The app labels "N" as a private community (admission by the creator), anything else as public. */
-  privado: Flag
-}
+  privado: flag(),
+})
+export type Conteudo = Static<typeof conteudoSchema>
 
-export interface Modulo {
-  id_modulo: number
-  id_conteudo: number
-  titulo: string
-  descricao: string
-  link: string
-  tipo: number
-  ordem: number
-  porcentagem: number
-}
+export const moduloSchema = Type.Object({
+  id_modulo: int(),
+  id_conteudo: int(),
+  titulo: str(),
+  descricao: str(),
+  link: str(),
+  tipo: int(),
+  ordem: int(),
+  porcentagem: num(),
+})
+export type Modulo = Static<typeof moduloSchema>
 
-interface CardCommon {
-  id_card: number
-  id_modulo: number
-  tipoCardSelected: number
-  titulo: string
-  descricao: string
-  data_cadastro: string
-  data_atualizacao: string
-  ordem: number
+const cardCommonFields = {
+  id_card: int(),
+  id_modulo: int(),
+  tipoCardSelected: int(),
+  titulo: str(),
+  descricao: str(),
+  data_cadastro: str(),
+  data_atualizacao: str(),
+  ordem: int(),
   /** "visto" once the member viewed it. */
-  viewed: string
-  comentario: Flag
-  comentariosCount: string
-  gostouCount: string
-  ngostouCount: string
-  Liked: boolean
-  Disliked: boolean
-  compartilhar: Flag
-  compartilhados: number
+  viewed: str(),
+  comentario: flag(),
+  comentariosCount: str(),
+  gostouCount: str(),
+  ngostouCount: str(),
+  Liked: bool(),
+  Disliked: bool(),
+  compartilhar: flag(),
+  compartilhados: int(),
 }
 
 /** Modules of show type 1 and 2. */
-export interface CardLista extends CardCommon {
-  tipo: string
-  percentual: number | null
-  link: string
-  link_streaming_encoded: string
-  poster: string
+const cardListaFields = {
+  tipo: str(),
+  percentual: nullable('number'),
+  link: str(),
+  link_streaming_encoded: str(),
+  poster: str(),
 }
 
 /** Modules of show type 3 and 4: the kind's own data in three slots. */
-export interface CardFeed extends CardCommon {
-  opt1: string
-  opt2: string
-  opt3: string
-}
+const cardFeedFields = { opt1: str(), opt2: str(), opt3: str() }
 
+export const cardListaSchema = Type.Object({ ...cardCommonFields, ...cardListaFields })
+export const cardFeedSchema = Type.Object({ ...cardCommonFields, ...cardFeedFields })
+export type CardLista = Static<typeof cardListaSchema>
+export type CardFeed = Static<typeof cardFeedSchema>
 export type Card = CardLista | CardFeed
+
+/** The answer schema of a page: one schema holds the fields of both shapes; each card carries one set. */
+export const cardSchema = Type.Object({
+  ...cardCommonFields,
+  ...Type.Partial(Type.Object(cardListaFields)).properties,
+  ...Type.Partial(Type.Object(cardFeedFields)).properties,
+})
+
+export type ContentRecordChecks = [
+  Assignable<Conteudo, Contract.Conteudo>,
+  Assignable<Modulo, Contract.Modulo>,
+  Assignable<CardLista, Contract.CardLista>,
+  Assignable<CardFeed, Contract.CardFeed>,
+  Assignable<Static<typeof cardSchema>, Contract.Card>,
+]
 
 /** What a card query selects: the row with the member's view and reaction. */
 export interface CardRow {
@@ -103,7 +124,7 @@ export const CARD_KINDS = { forum: 1, quiz: 2, slide: 3, texto: 4, video: 5, cer
 /** Show types whose cards travel in the feed shape. */
 export const isFeedShowType = (tipo: number) => tipo === 3 || tipo === 4
 
-function common(row: CardRow): CardCommon {
+function common(row: CardRow) {
   return {
     id_card: row.id_card,
     id_modulo: row.id_modulo,
@@ -155,75 +176,6 @@ export function toCardFeed(row: CardRow, config: LinkConfig): CardFeed {
   }
   return { ...common(row), opt1, opt2, opt3 }
 }
-
-// Answer schemas. One card schema holds the fields of both shapes; each record carries one set.
-
-const flag = { type: 'string' } as const
-const str = { type: 'string' } as const
-const int = { type: 'integer' } as const
-
-export const conteudoSchema = {
-  type: 'object',
-  properties: {
-    id_conteudo: int,
-    titulo: str,
-    descricao: str,
-    codigo: str,
-    link: str,
-    conteudo_categoria_id_conteudo_categoria: int,
-    data_cadastro: str,
-    disponivel: flag,
-    meu_conteudo: flag,
-    nome_criador: str,
-    formulario_conteudo: str,
-    privado: flag,
-  },
-} as const
-
-export const moduloSchema = {
-  type: 'object',
-  properties: {
-    id_modulo: int,
-    id_conteudo: int,
-    titulo: str,
-    descricao: str,
-    link: str,
-    tipo: int,
-    ordem: int,
-    porcentagem: { type: 'number' },
-  },
-} as const
-
-export const cardSchema = {
-  type: 'object',
-  properties: {
-    id_card: int,
-    id_modulo: int,
-    tipoCardSelected: int,
-    titulo: str,
-    descricao: str,
-    data_cadastro: str,
-    data_atualizacao: str,
-    ordem: int,
-    viewed: str,
-    comentario: flag,
-    comentariosCount: str,
-    gostouCount: str,
-    ngostouCount: str,
-    Liked: { type: 'boolean' },
-    Disliked: { type: 'boolean' },
-    compartilhar: flag,
-    compartilhados: int,
-    tipo: str,
-    percentual: { type: ['number', 'null'] },
-    link: str,
-    link_streaming_encoded: str,
-    poster: str,
-    opt1: str,
-    opt2: str,
-    opt3: str,
-  },
-} as const
 
 export function toConteudoRecord(
   row: {

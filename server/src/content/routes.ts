@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import type { RouteDeps } from '../types'
 import { BufferCache } from '../http/buffer-cache'
 import { defineOp } from '../http/op'
 import { addressKey } from '../security/limits'
-import { idSchema, text, toId } from '../http/schemas'
+import { bool, idSchema, int, str, text, toId } from '../http/schemas'
 import { requireCommunity, requireModule } from './access'
 import { cardPage, defaultOrder, pageOfCard, type CardOrder } from './cards'
 import { communityByCode, joinCommunity, leaveCommunity, memberCommunities, openCommunities } from './communities'
@@ -13,43 +14,24 @@ import { appNeedsUpdate } from './version'
 
 // Communities, modules and cards: the "/conteudo_view/" operations.
 
-type Id = number | string
-
-const conteudoList = { type: 'array', items: conteudoSchema } as const
+const conteudoList = Type.Array(conteudoSchema)
 const pageNumber = idSchema
-const showType = { anyOf: [{ type: 'integer', minimum: 0, maximum: 99 }, { type: 'string', pattern: '^[0-9]{1,2}$' }] }
-
-interface CardBody {
-  modulo: Id
-  perfil: Id
-  tipo?: Id
-  paginacao?: Id
-  busca?: boolean
-  where?: string
-  filtros?: { maisRelavantes?: boolean; maisRecentesBusca?: boolean }
-  id_card?: Id
-  tipo_card?: Id
-}
+const showType = Type.Union([Type.Integer({ minimum: 0, maximum: 99 }), Type.String({ pattern: '^[0-9]{1,2}$' })])
 
 export default async function contentRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
-  const { db, sessions, config, limiter } = deps
+  const { db, config, limiter } = deps
   // Card pages per member, module and query, built from the module's and the member's versions
   // (read with the access check on every request). Kept a few minutes at most, so the signed
   // video links in them stay fresh.
   const pages = new BufferCache<string>({ maxBytes: 32 * 1024 * 1024, maxEntryShare: 1 / 16, maxAgeMs: 10 * 60 * 1000 })
 
-  /** The acting member: the named one (checked against the session), or the session's own. */
-  const actingMember = (request: FastifyRequest, named: Id | undefined) =>
-    named === undefined ? sessions.requireSession(request) : sessions.requireMember(request, named)
-
-  defineOp<{ codigo: string; perfil_id?: Id }>(app, '/conteudo_view/get_single_conteudo', {
-    body: { required: ['codigo'], properties: { codigo: text(30), perfil_id: idSchema } },
-    response: {
-      200: { type: 'object', properties: { Conteudos: conteudoList, Mensagem: { type: 'string' } } },
-    },
+  defineOp(app, '/conteudo_view/get_single_conteudo', {
+    acting: { named: 'perfil_id', otherwise: 'nobody' },
+    body: { codigo: text(30), perfil_id: Type.Optional(idSchema) },
+    response: Type.Object({ Conteudos: conteudoList, Mensagem: Type.Optional(str()) }),
     async handler(request) {
-      const { codigo, perfil_id } = request.body
-      const member = perfil_id === undefined ? null : sessions.requireMember(request, perfil_id)
+      const { codigo } = request.body
+      const member = request.member
       // Codes are the key to unlisted communities: misses from one address back off like failed sign-ins.
       const key = addressKey('codigo-ip', request)
       const free = limiter.limits.addressFreeFailures
@@ -61,41 +43,35 @@ export default async function contentRoutes(app: FastifyInstance, deps: RouteDep
     },
   })
 
-  defineOp<{ conteudo: Id; perfil?: Id }>(app, '/conteudo_view/get_modulos', {
-    body: { required: ['conteudo'], properties: { conteudo: idSchema, perfil: idSchema } },
-    response: { 200: { type: 'object', properties: { Modulos: { type: 'array', items: moduloSchema } } } },
+  defineOp(app, '/conteudo_view/get_modulos', {
+    acting: { named: 'perfil', otherwise: 'session' },
+    body: { conteudo: idSchema, perfil: Type.Optional(idSchema) },
+    response: Type.Object({ Modulos: Type.Array(moduloSchema) }),
     async handler(request) {
-      const member = actingMember(request, request.body.perfil)
+      const member = request.member
       const idConteudo = toId(request.body.conteudo)
       await requireCommunity(db, idConteudo, member)
       return { Modulos: await modulesOf(db, idConteudo, member, config) }
     },
   })
 
-  defineOp<CardBody>(app, '/conteudo_view/get_card', {
+  defineOp(app, '/conteudo_view/get_card', {
+    acting: { named: 'perfil' },
     body: {
-      required: ['modulo', 'perfil'],
-      properties: {
-        modulo: idSchema,
-        perfil: idSchema,
-        tipo: showType,
-        paginacao: pageNumber,
-        busca: { type: 'boolean' },
-        where: text(200),
-        filtros: {
-          type: 'object',
-          properties: { maisRelavantes: { type: 'boolean' }, maisRecentesBusca: { type: 'boolean' } },
-        },
-        id_card: idSchema,
-        tipo_card: idSchema,
-      },
+      modulo: idSchema,
+      perfil: idSchema,
+      tipo: Type.Optional(showType),
+      paginacao: Type.Optional(pageNumber),
+      busca: Type.Optional(bool()),
+      where: Type.Optional(text(200)),
+      filtros: Type.Optional(Type.Object({ maisRelavantes: Type.Optional(bool()), maisRecentesBusca: Type.Optional(bool()) })),
+      id_card: Type.Optional(idSchema),
+      tipo_card: Type.Optional(idSchema),
     },
-    response: {
-      200: { type: 'object', properties: { Cards: { type: 'array', items: cardSchema }, Paginacao: { type: 'integer' } } },
-    },
+    response: Type.Object({ Cards: Type.Array(cardSchema), Paginacao: int() }),
     async handler(request, reply) {
       const body = request.body
-      const member = sessions.requireMember(request, body.perfil)
+      const member = request.member
       // The module's own show type decides the shape; the one the app sends is only its copy.
       const modulo = await requireModule(db, toId(body.modulo), member)
       const base = { id_modulo: modulo.id_modulo, tipo: modulo.tipo, member }
@@ -131,11 +107,12 @@ export default async function contentRoutes(app: FastifyInstance, deps: RouteDep
     },
   })
 
-  defineOp<{ perfil: Id; MobileUuid?: string }>(app, '/conteudo_view/get_conteudos_disponiveis', {
-    body: { required: ['perfil'], properties: { perfil: idSchema } },
-    response: { 200: { type: 'object', properties: { Conteudos: conteudoList, AtualizaApp: { type: 'boolean' } } } },
+  defineOp(app, '/conteudo_view/get_conteudos_disponiveis', {
+    acting: { named: 'perfil' },
+    body: { perfil: idSchema },
+    response: Type.Object({ Conteudos: conteudoList, AtualizaApp: bool() }),
     async handler(request) {
-      const member = sessions.requireMember(request, request.body.perfil)
+      const member = request.member
       const [Conteudos, AtualizaApp] = await Promise.all([
         memberCommunities(db, member, config),
         appNeedsUpdate(db, config, member, request.body.MobileUuid),
@@ -144,30 +121,30 @@ export default async function contentRoutes(app: FastifyInstance, deps: RouteDep
     },
   })
 
-  defineOp<{ perfil: Id }>(app, '/conteudo_view/get_conteudos_abertos', {
-    body: { required: ['perfil'], properties: { perfil: idSchema } },
-    response: { 200: conteudoList },
+  defineOp(app, '/conteudo_view/get_conteudos_abertos', {
+    acting: { named: 'perfil' },
+    body: { perfil: idSchema },
+    response: conteudoList,
     async handler(request) {
-      const member = sessions.requireMember(request, request.body.perfil)
-      return openCommunities(db, member, config)
+      return openCommunities(db, request.member, config)
     },
   })
 
-  defineOp<{ conteudo: Id; perfil?: Id }>(app, '/conteudo_view/add_conteudo', {
-    body: { required: ['conteudo'], properties: { conteudo: idSchema, perfil: idSchema } },
-    response: { 200: { type: 'object', properties: { Disponivel: { type: 'string' } } } },
+  defineOp(app, '/conteudo_view/add_conteudo', {
+    acting: { named: 'perfil', otherwise: 'session' },
+    body: { conteudo: idSchema, perfil: Type.Optional(idSchema) },
+    response: Type.Object({ Disponivel: str() }),
     async handler(request) {
-      const member = actingMember(request, request.body.perfil)
-      return { Disponivel: await joinCommunity(db, toId(request.body.conteudo), member) }
+      return { Disponivel: await joinCommunity(db, toId(request.body.conteudo), request.member) }
     },
   })
 
-  defineOp<{ conteudo: Id; perfil: Id }>(app, '/conteudo_view/del_conteudo', {
-    body: { required: ['conteudo', 'perfil'], properties: { conteudo: idSchema, perfil: idSchema } },
-    response: { 200: { type: 'object', properties: { Removido: { type: 'boolean' } } } },
+  defineOp(app, '/conteudo_view/del_conteudo', {
+    acting: { named: 'perfil' },
+    body: { conteudo: idSchema, perfil: idSchema },
+    response: Type.Object({ Removido: bool() }),
     async handler(request) {
-      const member = sessions.requireMember(request, request.body.perfil)
-      await leaveCommunity(db, toId(request.body.conteudo), member)
+      await leaveCommunity(db, toId(request.body.conteudo), request.member)
       return { Removido: true }
     },
   })

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { NO_DEVICE_ID } from '../../../contract/api'
 import type { Database } from '../db/schema'
 
 // Whether the member's device runs an app older than the lowest version still supported.
@@ -21,7 +22,7 @@ export async function appNeedsUpdate(
   mobileUuid: string | undefined,
 ): Promise<boolean> {
   const minimum = config.minAppVersion
-  if (!minimum || !mobileUuid || mobileUuid === 'SEM_UUID') return false
+  if (!minimum || !mobileUuid || mobileUuid === NO_DEVICE_ID) return false
   const device = await db
     .selectFrom('aparelhos')
     .select('app_version')

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { ServerResponse } from 'node:http'
 import type { NotificacoesTable } from '../db/schema/notifications'
+import { API_BASE_PATH } from '../../../contract/api'
 import type { RouteDeps } from '../types'
-import { toNotificacao, toPushRecord } from '../notifications/notifier'
-import { WEB_TOKEN } from '../push/routes'
+import { toNotificacao, toPushRecord } from '../notifications/records'
+import { WEB_TOKEN } from '../push/devices'
 
 // A push service for development and end-to-end runs: a simulated phone opens a server-sent event
 // stream for its registration id, and every new notification of the member who reported that id
@@ -12,7 +13,7 @@ import { WEB_TOKEN } from '../push/routes'
 // is set. New rows are found by polling, since the admin command writes from another process;
 // notifications made by this server wake the poll at once.
 
-export const STREAM_PATH = '/admin/api/dev/push/stream'
+export const STREAM_PATH = `${API_BASE_PATH}dev/push/stream`
 
 export interface DevPushOptions {
   /** Default: the DEV_PUSH setting. */

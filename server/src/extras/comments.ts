@@ -5,25 +5,11 @@ import { ApiError, forbidden, notFound } from '../http/errors'
 import { requireCard, type CardAccess } from '../content/access'
 import { bumpModule } from '../content/versions'
 import { recountCard } from './counters'
+import type { Comentario } from './records'
 
 // Threaded comments: one level of one branch per request; replies of any depth.
 
 export const COMMENT_LIMIT = 2000
-
-export interface Comentario {
-  id_comment: number
-  descricao: string
-  /** "S" live, "N" deleted (its text is not sent). */
-  ativo: 'S' | 'N'
-  editado: 'S' | 'N'
-  nome_usuario: string
-  id_perfil: number
-  /** The parent comment of a reply; null at the top level. */
-  id_attach: number | null
-  /** Depth: 0 at the top level. */
-  nivel: number
-  data_cadastro: string
-}
 
 /** Top-level comments, newest first; or, with `parent`, that comment's replies in the order written. */
 export async function commentsOf(db: Kysely<Database>, card: CardAccess, parent: number | null): Promise<Comentario[]> {

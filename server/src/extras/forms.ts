@@ -4,6 +4,7 @@ import { nowText } from '../db/dialect'
 import { ApiError } from '../http/errors'
 import { toId } from '../http/schemas'
 import { requireCard, type CardAccess } from '../content/access'
+import type { CampoConteudo, CampoFormulario, SavedAnswer } from './records'
 
 // The fields of form cards and of communities' entry forms, and the members' answers.
 
@@ -13,16 +14,6 @@ export const FIELD_LIMITS: Record<string, number> = { TEXT: 45, TEXTAREA: 1000 }
 export const COMMUNITY_TEXT_LIMIT = 45
 
 const invalid = (erro: string, extra: Record<string, unknown> = {}) => new ApiError(400, erro, extra)
-
-export interface CampoFormulario {
-  id_formulario_campo: number
-  id_card: number
-  campo: string
-  tipo: string
-  obrigatorio: 'S' | 'N'
-  ordem: number
-  valor: string
-}
 
 export async function cardFields(db: Kysely<Database>, card: CardAccess, member: number): Promise<CampoFormulario[]> {
   const rows = await db
@@ -69,20 +60,6 @@ export async function saveCardFields(db: Kysely<Database>, member: number, campo
         .execute()
     }
   })
-}
-
-export interface CampoConteudo {
-  id_conteudo_formulario_campo: number
-  id_conteudo: number
-  campo: string
-  /** "text" or "select". */
-  tipo: string
-  ordem: number
-  option: Array<{ id_conteudo_formulario_campo_options: number; option_campo: string }>
-  /** The member's answer (text, or the chosen option's id), empty when there is none. */
-  valor: string
-  dados_escolhidos: string
-  id_conteudo_formulario_campo_resposta?: number
 }
 
 export async function communityFields(db: Kysely<Database>, idConteudo: number, member: number): Promise<CampoConteudo[]> {
@@ -137,14 +114,6 @@ export async function communityFields(db: Kysely<Database>, idConteudo: number, 
   })
 }
 
-export interface RespostaSalva {
-  id_conteudo_formulario_campo: number
-  /** The stored answer's id: the app keeps it as the field's answer id. */
-  dados_escolhidos: number
-  id_conteudo_formulario_campo_resposta: number
-  valor: string
-}
-
 /**
  * Saves a member's answers to a community's entry form. Every field must be answered: a text,
  * or one of the field's own options. Answers in the order of the rows.
@@ -154,7 +123,7 @@ export async function saveCommunityAnswers(
   idConteudo: number,
   member: number,
   rows: Array<{ id_conteudo_formulario_campo: unknown; dados_escolhidos?: unknown }>,
-): Promise<RespostaSalva[]> {
+): Promise<SavedAnswer[]> {
   const fields = await communityFields(db, idConteudo, member)
   const byId = new Map(fields.map((f) => [f.id_conteudo_formulario_campo, f]))
   const answers: Array<{ id: number; valor: string }> = []
@@ -181,7 +150,7 @@ export async function saveCommunityAnswers(
 
   const now = nowText()
   return db.transaction().execute(async (trx) => {
-    const saved: RespostaSalva[] = []
+    const saved: SavedAnswer[] = []
     for (const { id, valor } of answers) {
       const { id_conteudo_formulario_campo_resposta } = await trx
         .insertInto('conteudo_formulario_respostas')

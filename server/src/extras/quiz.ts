@@ -4,35 +4,10 @@ import { nowText } from '../db/dialect'
 import { ApiError } from '../http/errors'
 import { toId } from '../http/schemas'
 import type { CardAccess } from '../content/access'
+import type { Estatistica, Pergunta, Resposta } from './records'
 
 // Quiz and assessment questions, the member's answers and statistics. Answers are graded here
 // against the stored right options, whatever the app says it got right.
-
-export interface Resposta {
-  id_resposta: number
-  id_pergunta: number
-  resposta: string
-  correta: boolean
-}
-
-export interface Pergunta {
-  id_pergunta: number
-  id_card: number
-  pergunta: string
-  respostas: Resposta[]
-  /** The member's latest choice, when there is one. */
-  selecionada?: number
-  acertou?: boolean
-}
-
-export interface Estatistica {
-  /** Best score so far, as a fraction. */
-  nota: number
-  /** Score of the last attempt, as a fraction from 0 to 1. */
-  nota_ultima: number
-  tentativas: number
-  passou: 'S' | 'N'
-}
 
 async function loadQuestions(db: Kysely<Database>, idCard: number): Promise<Pergunta[]> {
   const perguntas = await db

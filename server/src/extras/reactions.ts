@@ -7,6 +7,7 @@ import type { Config } from '../config'
 import type { CardAccess } from '../content/access'
 import { bumpMember, bumpModule } from '../content/versions'
 import { recountCard } from './counters'
+import type { LikeState, Slide } from './records'
 
 // Views, likes and dislikes, shares and slides of a card.
 
@@ -19,13 +20,6 @@ export async function recordView(db: Kysely<Database>, card: CardAccess, member:
       .executeTakeFirst()
     if (Number(result.numInsertedOrUpdatedRows ?? 0) > 0) await bumpMember(trx, card.id_conteudo, member)
   })
-}
-
-export interface LikeState {
-  Liked: boolean
-  Disliked: boolean
-  gostouCount: string
-  ngostouCount: string
 }
 
 /** Sets the member's like or dislike (at most one of the two). */
@@ -74,13 +68,6 @@ export async function addShare(db: Kysely<Database>, card: CardAccess, member: n
     await bumpModule(trx, card.id_modulo)
     return compartilhados
   })
-}
-
-export interface Slide {
-  id_slide: number
-  azureUrl: string
-  legenda: string
-  ordem: number
 }
 
 export async function slidesOf(db: Kysely<Database>, card: CardAccess, config: Pick<Config, 'publicUrl'>): Promise<Slide[]> {

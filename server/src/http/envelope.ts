@@ -1,10 +1,9 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { Socket } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { API_BASE_PATH } from '../../../contract/api'
 import type { Config } from '../config'
 import { ApiError } from './errors'
-
-export const API_PREFIX = '/admin/api/view/8.0'
 
 const PREFLIGHT_HEADERS = 'Content-Type, Api-Key'
 
@@ -62,7 +61,7 @@ export function registerEnvelope(app: FastifyInstance, config: Config): void {
       return
     }
 
-    if (request.url.startsWith('/admin/api/')) {
+    if (request.url.startsWith(API_BASE_PATH)) {
       if (!keyMatches(request.headers['api-key'], expectedKey)) {
         done(new ApiError(401, 'API_KEY_INVALIDA'))
         return

@@ -1,6 +1,30 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import type { ErrorAnswer } from '../../../contract/api'
+import type { Assignable, Static } from './schemas'
 
 // Every refusal is a JSON body { erro: CODE, ... } with a matching status; the app branches on `erro`.
+
+/** The answer of every refusal, whatever the operation. */
+export const errorAnswerSchema = Type.Object(
+  {
+    erro: Type.String(),
+    /** A catalogue key for the app to show. */
+    Mensagem: Type.Optional(Type.String()),
+    /** Refused attempts (429): the attempt did not go through, and the seconds to wait. */
+    Continua: Type.Optional(Type.Boolean()),
+    tentar_em: Type.Optional(Type.Integer()),
+    /** Refused bodies (400): the field and the rule, never the value sent. */
+    detalhe: Type.Optional(Type.String()),
+    /** Refused form answers: the field at fault. */
+    id_formulario_campo: Type.Optional(Type.Integer()),
+    id_conteudo_formulario_campo: Type.Optional(Type.Integer()),
+  },
+  // Whatever else a refusal carries goes out as it is.
+  { additionalProperties: true },
+)
+
+export type ErrorAnswerCheck = Assignable<Static<typeof errorAnswerSchema>, ErrorAnswer>
 
 export class ApiError extends Error {
   constructor(

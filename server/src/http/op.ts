@@ -1,38 +1,96 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  ContextConfigDefault,
+  preHandlerHookHandler,
+} from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static, type TObject, type TOptional, type TProperties, type TSchema, type TString } from 'typebox'
+import { STANDARD_FIELD_NAMES, type StandardFields } from '../../../contract/api'
+import { actingMember, type Acting, type ActingMember } from '../session/acting-member'
+import { errorAnswerSchema } from './errors'
 
-// One backend operation: an OPTIONS route whose JSON body is checked against a schema.
+// One backend operation: an OPTIONS route whose JSON body is checked against a schema, whose
+// acting member is checked before its handler runs, and whose answers follow their schemas.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type JsonSchema = Record<string, any>
+/** The fields the app adds to every body; a device identifier may be longer than the others. */
+const standardFieldSchemas = Object.fromEntries(
+  STANDARD_FIELD_NAMES.map((name) => [name, Type.Optional(Type.String({ maxLength: name === 'MobileUuid' ? 500 : 200 }))]),
+) as { [K in keyof StandardFields]: TOptional<TString> }
 
-export interface OpDefinition<B> {
-  /** Schema of the body's own fields; the app's standard fields and any extra field are allowed. */
-  body: JsonSchema
-  /** Optional answer schemas by status, also used to serialize the answer faster. */
-  response?: Record<number, JsonSchema>
-  handler: (request: FastifyRequest<{ Body: B }>, reply: FastifyReply) => Promise<unknown>
+type StandardFieldSchemas = typeof standardFieldSchemas
+
+/** The body schema of an operation with these own fields: the standard ones and any extra field are allowed. */
+export type BodySchema<P extends TProperties> = TObject<StandardFieldSchemas & P>
+
+export function bodySchema<P extends TProperties>(properties: P): BodySchema<P> {
+  return Type.Object({ ...standardFieldSchemas, ...properties }, { additionalProperties: true })
 }
 
-const standardFields = {
-  pushView: { type: 'string', maxLength: 200 },
-  pushCreate: { type: 'string', maxLength: 200 },
-  clienteAPP: { type: 'string', maxLength: 200 },
-  MobileUuid: { type: 'string', maxLength: 500 },
+interface OpSchema<P extends TProperties, R extends TSchema> {
+  body: BodySchema<P>
+  response: { 200: R; '4xx': typeof errorAnswerSchema; '5xx': typeof errorAnswerSchema }
 }
 
-function withStandardFields(body: JsonSchema): JsonSchema {
-  return {
-    additionalProperties: true,
-    ...body,
-    type: 'object',
-    properties: { ...standardFields, ...(body.properties ?? {}) },
-  }
+/** A handler's request: its body typed by the body schema, and the acting member. */
+export type OpRequest<P extends TProperties, R extends TSchema, A extends Acting> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  OpSchema<P, R>,
+  TypeBoxTypeProvider
+> & { member: ActingMember<A> }
+
+export type OpReply<P extends TProperties, R extends TSchema> = FastifyReply<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  ContextConfigDefault,
+  OpSchema<P, R>,
+  TypeBoxTypeProvider
+>
+
+export interface OpDefinition<P extends TProperties, R extends TSchema, A extends Acting> {
+  /** Who acts: checked against the session before the handler runs, then on `request.member`. */
+  acting: A
+  /** The body's own fields. */
+  body: P
+  /** The answer's schema, which also serializes it (fields it does not list are left out). */
+  response: R
+  /** Answers the record, or a body serialized already (kept in a cache). */
+  handler: (request: OpRequest<P, R, A>, reply: OpReply<P, R>) => Promise<Static<R> | Buffer>
 }
 
 /** Registers `path` (relative to the API prefix of `app`) as an operation. */
-export function defineOp<B = Record<string, unknown>>(app: FastifyInstance, path: string, op: OpDefinition<B>): void {
-  const options: RouteShorthandOptions = {
-    schema: { body: withStandardFields(op.body), ...(op.response ? { response: op.response } : {}) },
+export function defineOp<P extends TProperties, R extends TSchema, const A extends Acting>(
+  app: FastifyInstance,
+  path: string,
+  op: OpDefinition<P, R, A>,
+): void {
+  const { acting } = op
+  const checkMember: preHandlerHookHandler = (request, _reply, done) => {
+    try {
+      request.member = actingMember(request, acting)
+    } catch (err) {
+      done(err as Error)
+      return
+    }
+    done()
   }
-  app.route<{ Body: B }>({ method: 'OPTIONS', url: path, ...options, handler: op.handler })
+  app.withTypeProvider<TypeBoxTypeProvider>().route({
+    method: 'OPTIONS',
+    url: path,
+    schema: {
+      body: bodySchema(op.body),
+      response: { 200: op.response, '4xx': errorAnswerSchema, '5xx': errorAnswerSchema },
+    },
+    ...(acting === 'nobody' ? {} : { preHandler: checkMember }),
+    handler: op.handler as never,
+  })
 }

@@ -1,8 +1,8 @@
 import { EventEmitter } from 'node:events'
-import type { Kysely, Selectable } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import type { NotificacoesTable } from '../db/schema/notifications'
 import { chunks, nowText } from '../db/dialect'
+import { toNotificacao, type Notificacao, type NotificationRow } from './records'
 
 // Creates notifications for members and tells listeners (a push bridge) about each one.
 
@@ -22,70 +22,6 @@ export interface NotifyInput {
   /** The community's new form state, for "UPDATECONTENT". */
   formulario_conteudo?: string | null
   esconder?: boolean
-}
-
-/** One entry of a member's list, as the app reads it. */
-export interface Notificacao {
-  id_notificacoes: number
-  tipo: string
-  titulo: string
-  mensagem: string
-  /** The community's title, or false for a general notification. */
-  nome_conteudo: string | false
-  conteudo_id_conteudo: number | null
-  id_conteudo: number | null
-  id_modulo: number | null
-  id: number | null
-  tipoCardSelected: number | null
-  formulario_conteudo: string | null
-  esconder: boolean
-  data_cadastro: string
-}
-
-/** The record a push message carries. */
-export interface PushNotificacao {
-  id_notificacao: number
-  tipo: string
-  titulo: string
-  id_conteudo: number | null
-  id_modulo: number | null
-  id_card: number | null
-  tipo_do_card: number | null
-  formulario_conteudo: string | null
-}
-
-type Row = Selectable<NotificacoesTable>
-
-export function toNotificacao(row: Row, liveTitle?: string | null): Notificacao {
-  const nome = liveTitle ?? row.nome_conteudo
-  return {
-    id_notificacoes: row.id_notificacoes,
-    tipo: row.tipo,
-    titulo: row.titulo,
-    mensagem: row.mensagem,
-    nome_conteudo: row.id_conteudo !== null && nome ? nome : false,
-    conteudo_id_conteudo: row.id_conteudo,
-    id_conteudo: row.id_conteudo,
-    id_modulo: row.id_modulo,
-    id: row.id_card,
-    tipoCardSelected: row.tipo_card,
-    formulario_conteudo: row.formulario_conteudo,
-    esconder: row.esconder === 'S',
-    data_cadastro: row.data_cadastro,
-  }
-}
-
-export function toPushRecord(n: Notificacao): PushNotificacao {
-  return {
-    id_notificacao: n.id_notificacoes,
-    tipo: n.tipo,
-    titulo: n.titulo,
-    id_conteudo: n.id_conteudo,
-    id_modulo: n.id_modulo,
-    id_card: n.id,
-    tipo_do_card: n.tipoCardSelected,
-    formulario_conteudo: n.formulario_conteudo,
-  }
 }
 
 export interface NotifierEvents {
@@ -126,7 +62,7 @@ export class Notifier {
       data_cadastro,
       data_visualizacao: null,
     }
-    const rows: Row[] = []
+    const rows: NotificationRow[] = []
     for (const chunk of chunks(members)) {
       const inserted = await trx
         .insertInto('notificacoes')

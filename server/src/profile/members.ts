@@ -4,7 +4,7 @@ import type { PerfisTable } from '../db/schema/members'
 import { nowText } from '../db/dialect'
 import { hashPassword } from '../security/passwords'
 
-// The member repository: creation, look-ups and the public profile record.
+// The member repository: creation, look-ups and changes of the member rows.
 
 export const normalizeEmail = (email: string) => email.trim().toLowerCase()
 export const phoneDigits = (telefone: string | null | undefined) => {
@@ -59,14 +59,37 @@ export async function phoneInUse(db: Kysely<Database>, telefone: string | null |
   return (await query.executeTakeFirst()) !== undefined
 }
 
-/** The `Perfil` record of sign-in and sign-up answers; never the password hashes. */
-export function toPerfil(row: MemberRow) {
-  return {
-    id_perfil: row.id_perfil,
-    nome: row.nome,
-    email: row.email,
-    telefone: row.telefone ?? '',
-    idioma: row.idioma,
-    data_cadastro: row.data_cadastro,
-  }
+/** Changes the member's name and phone; false when there is no such member. */
+export async function updateNameAndPhone(db: Kysely<Database>, id: number, nome: string, telefone: string | null): Promise<boolean> {
+  const result = await db
+    .updateTable('perfis')
+    .set({ nome, telefone, telefone_digitos: phoneDigits(telefone) })
+    .where('id_perfil', '=', id)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** Replaces the member's password hash, dropping any password sent by mail; false when there is no such member. */
+export async function replacePassword(db: Kysely<Database>, id: number, senha_hash: string): Promise<boolean> {
+  const result = await db
+    .updateTable('perfis')
+    .set({ senha_hash, senha_nova_hash: null, senha_nova_expira: null })
+    .where('id_perfil', '=', id)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** Stores the hash of the same password again with the current cost. */
+export async function rehashPassword(db: Kysely<Database>, id: number, senha_hash: string): Promise<void> {
+  await db.updateTable('perfis').set({ senha_hash }).where('id_perfil', '=', id).execute()
+}
+
+/** Sets (or, with nulls, withdraws) a password sent by mail and when it stops being valid. */
+export async function setMailedPassword(
+  db: Kysely<Database>,
+  id: number,
+  senha_nova_hash: string | null,
+  senha_nova_expira: number | null,
+): Promise<void> {
+  await db.updateTable('perfis').set({ senha_nova_hash, senha_nova_expira }).where('id_perfil', '=', id).execute()
 }

@@ -1,19 +1,16 @@
 import type { Kysely } from 'kysely'
+import { NO_DEVICE_ID } from '../../../contract/api'
 import type { Database } from '../db/schema'
+import type { ConfigsPreferenciais } from './records'
 
 // Player preferences for one member on one device.
 
 /** "embutido" selects the embedded web player for videos from the media storage. */
 export const DEFAULT_PREFERENCES = { video_player_azure: 'embutido', video_player_youtube: 'inappbrowser' } as const
 
-export interface ConfigsPreferenciais {
-  video_player_azure: string
-  video_player_youtube: string
-}
-
 /** The device identifier a request names, or null when the app has none yet. */
 export function deviceId(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' && value !== 'SEM_UUID' ? value.trim() : null
+  return typeof value === 'string' && value.trim() !== '' && value !== NO_DEVICE_ID ? value.trim() : null
 }
 
 export async function preferencesFor(db: Kysely<Database>, idPerfil: number, uuid: string | null): Promise<ConfigsPreferenciais> {

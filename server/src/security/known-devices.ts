@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
+import { API_PREFIX } from '../../../contract/api'
 import type { Config } from '../config'
 import type { Database } from '../db/schema'
 import { nowSeconds } from '../db/dialect'
@@ -10,7 +11,7 @@ import { newToken, sha256Hex } from './tokens'
 // count on their own, so a stranger guessing the password elsewhere cannot keep the member out.
 
 export const KNOWN_DEVICE_COOKIE = 'tavimo_conhecido'
-const COOKIE_PATH = '/admin/api/view/8.0/perfil/'
+const COOKIE_PATH = `${API_PREFIX}/perfil/`
 const KEEP_SECONDS = 365 * 86400
 
 export class KnownDevices {

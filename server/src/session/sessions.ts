@@ -1,10 +1,9 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { CompiledQuery, Kysely } from 'kysely'
+import { API_BASE_PATH } from '../../../contract/api'
 import type { Config } from '../config'
 import type { Database } from '../db/schema'
 import { nowSeconds } from '../db/dialect'
-import { memberMismatch, sessionInvalid } from '../http/errors'
-import { sameId } from '../http/schemas'
 import { lookupOne } from '../db/lookup'
 import { cookieOf, cookieOptions } from '../http/cookies'
 import { newToken, sha256Hex } from '../security/tokens'
@@ -13,19 +12,19 @@ import { newToken, sha256Hex } from '../security/tokens'
 // so a copy of the database cannot be replayed as a session.
 
 export const SESSION_COOKIE = 'tavimo_sessao'
-const COOKIE_PATH = '/admin/api/'
+const COOKIE_PATH = API_BASE_PATH
 /** Last-use time is written at most this often, so plain reads do not turn into writes. */
 const RENEW_AFTER_SECONDS = 3600
 
-interface LiveSession {
-  id_perfil: number
+export interface LiveSession {
+  memberId: number
   tokenHash: string
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The session that came with the request, resolved once per operation. */
-    sessao?: LiveSession | null
+    /** The session that came with the request, resolved once per operation; null without one. */
+    session: LiveSession | null
   }
 }
 
@@ -47,9 +46,15 @@ export class Sessions {
     this.findQuery = db.selectFrom('sessoes').select(['id_perfil', 'usado_em']).where('token_hash', '=', '').compile()
   }
 
+  /** Resolves the session of every request to the operations of `app`. */
+  register(app: FastifyInstance): void {
+    app.decorateRequest('session', null)
+    app.addHook('onRequest', (request, reply) => this.resolve(request, reply))
+  }
+
   /** Finds the request's session, drops it when idle too long, and renews it on use. */
   async resolve(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    request.sessao = null
+    request.session = null
     const token = cookieOf(request, SESSION_COOKIE)
     if (!token || token.length > 100) return
     const tokenHash = sha256Hex(token)
@@ -64,58 +69,36 @@ export class Sessions {
       await this.db.updateTable('sessoes').set({ usado_em: now }).where('token_hash', '=', tokenHash).execute()
       this.setCookie(request, reply, token)
     }
-    request.sessao = { id_perfil: row.id_perfil, tokenHash }
-  }
-
-  /** The signed-in member of this request, or null. */
-  memberOf(request: FastifyRequest): number | null {
-    return request.sessao?.id_perfil ?? null
-  }
-
-  /** The session's member; 401 SESSAO_INVALIDA without a live session. */
-  requireSession(request: FastifyRequest): number {
-    const member = this.memberOf(request)
-    if (member === null) throw sessionInvalid()
-    return member
-  }
-
-  /**
-   * Refuses the operation unless the session's member is `id` (compared by value).
-   * 401 SESSAO_INVALIDA without a live session, 403 PERFIL_NAO_CONFERE for another member.
-   */
-  requireMember(request: FastifyRequest, id: unknown): number {
-    const member = this.requireSession(request)
-    if (!sameId(member, id)) throw memberMismatch()
-    return member
+    request.session = { memberId: row.id_perfil, tokenHash }
   }
 
   /** Starts a new session for the member (sign-in, sign-up); any session the request carried ends. */
-  async start(reply: FastifyReply, idPerfil: number): Promise<void> {
+  async start(reply: FastifyReply, memberId: number): Promise<void> {
     const request = reply.request
-    if (request.sessao) await this.db.deleteFrom('sessoes').where('token_hash', '=', request.sessao.tokenHash).execute()
+    if (request.session) await this.db.deleteFrom('sessoes').where('token_hash', '=', request.session.tokenHash).execute()
     const token = newToken()
     const tokenHash = sha256Hex(token)
     const now = nowSeconds()
     await this.db
       .insertInto('sessoes')
-      .values({ token_hash: tokenHash, id_perfil: idPerfil, criado_em: now, usado_em: now })
+      .values({ token_hash: tokenHash, id_perfil: memberId, criado_em: now, usado_em: now })
       .execute()
-    request.sessao = { id_perfil: idPerfil, tokenHash }
+    request.session = { memberId, tokenHash }
     this.setCookie(request, reply, token)
   }
 
   /** Ends the request's session (sign-out). */
   async end(reply: FastifyReply): Promise<void> {
     const request = reply.request
-    if (request.sessao) await this.db.deleteFrom('sessoes').where('token_hash', '=', request.sessao.tokenHash).execute()
-    request.sessao = null
+    if (request.session) await this.db.deleteFrom('sessoes').where('token_hash', '=', request.session.tokenHash).execute()
+    request.session = null
     reply.clearCookie(SESSION_COOKIE, this.cookieOptions(request))
   }
 
   /** Ends every session of a member but the one of `keep` (after a password change). */
-  async endOthers(idPerfil: number, keep?: FastifyRequest): Promise<void> {
-    let query = this.db.deleteFrom('sessoes').where('id_perfil', '=', idPerfil)
-    const keepHash = keep?.sessao?.tokenHash
+  async endOthers(memberId: number, keep?: FastifyRequest): Promise<void> {
+    let query = this.db.deleteFrom('sessoes').where('id_perfil', '=', memberId)
+    const keepHash = keep?.session?.tokenHash
     if (keepHash) query = query.where('token_hash', '!=', keepHash)
     await query.execute()
   }
