@@ -27,10 +27,10 @@ describe.each(dialects())('card extras (%s)', (dialect) => {
     return res.json()
   }
   /** The card as the member's card list shows it (through the page that holds it). */
-  const cardRecord = async (idModulo: number, idCard: number, who = f.ana) => {
-    const { tipo_card } = await t.db.selectFrom('cards').select('tipo_card').where('id_card', '=', idCard).executeTakeFirstOrThrow()
-    const { Cards } = await ok(as(who)('/conteudo_view/get_card', { modulo: idModulo, tipo: 2, id_card: idCard, tipo_card }))
-    return (Cards as Json[]).find((c) => c.id_card === idCard)!
+  const cardRecord = async (moduleId: number, cardId: number, who = f.ana) => {
+    const { tipo_card } = await t.db.selectFrom('cards').select('tipo_card').where('id_card', '=', cardId).executeTakeFirstOrThrow()
+    const { Cards } = await ok(as(who)('/conteudo_view/get_card', { modulo: moduleId, tipo: 2, id_card: cardId, tipo_card }))
+    return (Cards as Json[]).find((c) => c.id_card === cardId)!
   }
 
   const questions = [

@@ -24,20 +24,20 @@ export interface AdminDeps {
   notifier: Pick<Notifier, 'notify'>
 }
 
-async function communityOf(db: Kysely<Database>, idConteudo: number) {
+async function communityOf(db: Kysely<Database>, communityId: number) {
   const row = await db
     .selectFrom('conteudos')
     .select(['id_conteudo', 'titulo', 'id_criador'])
-    .where('id_conteudo', '=', idConteudo)
+    .where('id_conteudo', '=', communityId)
     .executeTakeFirst()
-  if (!row) throw new AdminError(`No community ${idConteudo}`)
+  if (!row) throw new AdminError(`No community ${communityId}`)
   return row
 }
 
 export type CardContext = Awaited<ReturnType<typeof cardContext>>
 
 /** A card with its module and community, as its notifications name them. */
-export async function cardContext(db: Kysely<Database>, idCard: number) {
+export async function cardContext(db: Kysely<Database>, cardId: number) {
   const row = await db
     .selectFrom('cards as ca')
     .innerJoin('modulos as mo', 'mo.id_modulo', 'ca.id_modulo')
@@ -52,9 +52,9 @@ export async function cardContext(db: Kysely<Database>, idCard: number) {
       'c.titulo as conteudo',
       'c.id_criador',
     ])
-    .where('ca.id_card', '=', idCard)
+    .where('ca.id_card', '=', cardId)
     .executeTakeFirst()
-  if (!row) throw new AdminError(`No card ${idCard}`)
+  if (!row) throw new AdminError(`No card ${cardId}`)
   return row
 }
 
@@ -88,8 +88,8 @@ export function cardNotice(tipo: 'NEWCARD' | 'UPDATECARD', card: CardContext): N
   }
 }
 
-async function notifyCard(deps: AdminDeps, idCard: number, tipo: 'NEWCARD' | 'UPDATECARD'): Promise<Notificacao[]> {
-  const card = await cardContext(deps.db, idCard)
+async function notifyCard(deps: AdminDeps, cardId: number, tipo: 'NEWCARD' | 'UPDATECARD'): Promise<Notificacao[]> {
+  const card = await cardContext(deps.db, cardId)
   return deps.notifier.notify(cardNotice(tipo, card), await admittedMembers(deps.db, card))
 }
 
@@ -100,17 +100,17 @@ export async function addCard(deps: AdminDeps, input: CardInput): Promise<{ id_c
 }
 
 /** Changes a card and tells the community's members ("UPDATECARD"). */
-export async function updateCard(deps: AdminDeps, idCard: number, changes: CardChanges): Promise<Notificacao[]> {
-  await changeCard(deps.db, idCard, changes)
-  return notifyCard(deps, idCard, 'UPDATECARD')
+export async function updateCard(deps: AdminDeps, cardId: number, changes: CardChanges): Promise<Notificacao[]> {
+  await changeCard(deps.db, cardId, changes)
+  return notifyCard(deps, cardId, 'UPDATECARD')
 }
 
 /** Each admitted member's entry-form state: "P" pending, "S" filled in, "N" no form. */
-async function formStates(db: Kysely<Database>, idConteudo: number, members: number[]): Promise<Map<number, 'P' | 'S' | 'N'>> {
+async function formStates(db: Kysely<Database>, communityId: number, members: number[]): Promise<Map<number, 'P' | 'S' | 'N'>> {
   const fields = await db
     .selectFrom('conteudo_formulario_campos')
     .select('id_conteudo_formulario_campo')
-    .where('id_conteudo', '=', idConteudo)
+    .where('id_conteudo', '=', communityId)
     .execute()
   const states = new Map<number, 'P' | 'S' | 'N'>()
   if (fields.length === 0) {
@@ -158,13 +158,13 @@ export function communityUpdateNotice(community: CommunityName, state: 'P' | 'S'
 }
 
 /** Changes a community and tells its members ("UPDATECONTENT", with each member's form state). */
-export async function updateCommunity(deps: AdminDeps, idConteudo: number, update: CommunityUpdate): Promise<Notificacao[]> {
+export async function updateCommunity(deps: AdminDeps, communityId: number, update: CommunityUpdate): Promise<Notificacao[]> {
   const { campo, ...changes } = update
-  await changeCommunity(deps.db, idConteudo, changes)
-  if (campo) await addFormField(deps.db, idConteudo, campo)
-  const community = await communityOf(deps.db, idConteudo)
+  await changeCommunity(deps.db, communityId, changes)
+  if (campo) await addFormField(deps.db, communityId, campo)
+  const community = await communityOf(deps.db, communityId)
   const members = await admittedMembers(deps.db, community)
-  const states = await formStates(deps.db, idConteudo, members)
+  const states = await formStates(deps.db, communityId, members)
   const created: Notificacao[] = []
   for (const state of ['P', 'S', 'N'] as const) {
     const group = members.filter((m) => states.get(m) === state)
@@ -188,24 +188,24 @@ export function decisionNotice(tipo: Decision, community: CommunityName): Notify
   return { tipo, titulo: `${titulo}: ${community.titulo}`, mensagem, id_conteudo: community.id_conteudo, nome_conteudo: community.titulo }
 }
 
-async function decide(deps: AdminDeps, tipo: Decision, idConteudo: number, idPerfil: number): Promise<Notificacao[]> {
+async function decide(deps: AdminDeps, tipo: Decision, communityId: number, memberId: number): Promise<Notificacao[]> {
   const rule = DECISIONS[tipo]
-  const community = await communityOf(deps.db, idConteudo)
-  if (community.id_criador === idPerfil) throw new AdminError('The creator of a community is always a member')
-  const member = await deps.db.selectFrom('perfis').select('id_perfil').where('id_perfil', '=', idPerfil).executeTakeFirst()
-  if (!member) throw new AdminError(`No member ${idPerfil}`)
+  const community = await communityOf(deps.db, communityId)
+  if (community.id_criador === memberId) throw new AdminError('The creator of a community is always a member')
+  const member = await deps.db.selectFrom('perfis').select('id_perfil').where('id_perfil', '=', memberId).executeTakeFirst()
+  if (!member) throw new AdminError(`No member ${memberId}`)
   const current = await deps.db
     .selectFrom('membros')
     .select('status')
-    .where('id_conteudo', '=', idConteudo)
-    .where('id_perfil', '=', idPerfil)
+    .where('id_conteudo', '=', communityId)
+    .where('id_perfil', '=', memberId)
     .executeTakeFirst()
   // Accepting someone who never asked adds them; the other decisions need a request or membership.
   if (current ? !rule.from.includes(current.status) : tipo !== 'ACEITAR_USUARIO') {
-    throw new AdminError(`Member ${idPerfil} is ${describeStatus(current?.status)} in community ${idConteudo}`)
+    throw new AdminError(`Member ${memberId} is ${describeStatus(current?.status)} in community ${communityId}`)
   }
-  await setMembership(deps.db, idConteudo, idPerfil, rule.status)
-  return deps.notifier.notify(decisionNotice(tipo, community), [idPerfil])
+  await setMembership(deps.db, communityId, memberId, rule.status)
+  return deps.notifier.notify(decisionNotice(tipo, community), [memberId])
 }
 
 export function describeStatus(status: string | undefined): string {
@@ -223,9 +223,9 @@ export function describeStatus(status: string | undefined): string {
   }
 }
 
-export const acceptMember = (deps: AdminDeps, idConteudo: number, idPerfil: number) => decide(deps, 'ACEITAR_USUARIO', idConteudo, idPerfil)
-export const rejectMember = (deps: AdminDeps, idConteudo: number, idPerfil: number) => decide(deps, 'REJEITAR_USUARIO', idConteudo, idPerfil)
-export const removeMember = (deps: AdminDeps, idConteudo: number, idPerfil: number) => decide(deps, 'REMOVER_USUARIO', idConteudo, idPerfil)
+export const acceptMember = (deps: AdminDeps, communityId: number, memberId: number) => decide(deps, 'ACEITAR_USUARIO', communityId, memberId)
+export const rejectMember = (deps: AdminDeps, communityId: number, memberId: number) => decide(deps, 'REJEITAR_USUARIO', communityId, memberId)
+export const removeMember = (deps: AdminDeps, communityId: number, memberId: number) => decide(deps, 'REMOVER_USUARIO', communityId, memberId)
 
 /** A member id from an id or an e-mail address. */
 export async function resolveMember(db: Kysely<Database>, who: string): Promise<number> {
@@ -246,33 +246,33 @@ export function listCommunities(db: Kysely<Database>) {
     .execute()
 }
 
-export function listModules(db: Kysely<Database>, idConteudo: number) {
+export function listModules(db: Kysely<Database>, communityId: number) {
   return db
     .selectFrom('modulos as mo')
     .select(['mo.id_modulo', 'mo.titulo', 'mo.tipo', 'mo.ordem', 'mo.disponivel'])
     .select((eb) => eb.selectFrom('cards as ca').whereRef('ca.id_modulo', '=', 'mo.id_modulo').select(eb.fn.countAll().as('n')).as('cards'))
-    .where('mo.id_conteudo', '=', idConteudo)
+    .where('mo.id_conteudo', '=', communityId)
     .orderBy('mo.ordem')
     .orderBy('mo.id_modulo')
     .execute()
 }
 
-export function listCards(db: Kysely<Database>, idModulo: number) {
+export function listCards(db: Kysely<Database>, moduleId: number) {
   return db
     .selectFrom('cards')
     .select(['id_card', 'tipo_card', 'quiz_tipo', 'ordem', 'titulo', 'data_cadastro', 'data_atualizacao'])
-    .where('id_modulo', '=', idModulo)
+    .where('id_modulo', '=', moduleId)
     .orderBy('ordem')
     .orderBy('id_card')
     .execute()
 }
 
-export function listMembers(db: Kysely<Database>, idConteudo: number) {
+export function listMembers(db: Kysely<Database>, communityId: number) {
   return db
     .selectFrom('membros as m')
     .innerJoin('perfis as p', 'p.id_perfil', 'm.id_perfil')
     .select(['p.id_perfil', 'p.nome', 'p.email', 'm.status', 'm.data_atualizacao'])
-    .where('m.id_conteudo', '=', idConteudo)
+    .where('m.id_conteudo', '=', communityId)
     .orderBy('p.id_perfil')
     .execute()
 }

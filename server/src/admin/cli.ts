@@ -201,14 +201,14 @@ export async function runAdmin(argv: string[], deps: AdminDeps, out: Output = co
       return print(result, () => out.log(`Card ${result.id_card} added; ${summary(result.notificacoes)}.`))
     }
     case 'update-card': {
-      const idCard = int(args[0], 'id_card')
+      const cardId = int(args[0], 'id_card')
       const changes = defined({ ...cardOptions(values), titulo: values.title })
       if (Object.keys(changes).length === 0) throw new AdminError('update-card needs at least one change')
-      const result = await updateCard(deps, idCard, changes)
-      return print(result, () => out.log(`Card ${idCard} updated; ${summary(result)}.`))
+      const result = await updateCard(deps, cardId, changes)
+      return print(result, () => out.log(`Card ${cardId} updated; ${summary(result)}.`))
     }
     case 'update-community': {
-      const idConteudo = int(args[0], 'id_conteudo')
+      const communityId = int(args[0], 'id_conteudo')
       let campo
       if (values['add-field']) {
         const [tipo, label, options] = values['add-field'].split('|').map((p) => p.trim())
@@ -225,19 +225,19 @@ export async function runAdmin(argv: string[], deps: AdminDeps, out: Output = co
         campo,
       })
       if (Object.keys(update).length === 0) throw new AdminError('update-community needs at least one change')
-      const result = await updateCommunity(deps, idConteudo, update)
-      return print(result, () => out.log(`Community ${idConteudo} updated; ${summary(result)}.`))
+      const result = await updateCommunity(deps, communityId, update)
+      return print(result, () => out.log(`Community ${communityId} updated; ${summary(result)}.`))
     }
     case 'accept':
     case 'reject':
     case 'remove': {
-      const idConteudo = int(args[0], 'id_conteudo')
+      const communityId = int(args[0], 'id_conteudo')
       if (!args[1]) throw new AdminError(`${command} needs a member id or e-mail`)
-      const idPerfil = await resolveMember(db, args[1])
+      const memberId = await resolveMember(db, args[1])
       const action = command === 'accept' ? acceptMember : command === 'reject' ? rejectMember : removeMember
-      const result = await action(deps, idConteudo, idPerfil)
+      const result = await action(deps, communityId, memberId)
       const done = command === 'accept' ? 'accepted into' : command === 'reject' ? 'rejected from' : 'removed from'
-      return print(result, () => out.log(`Member ${idPerfil} ${done} community ${idConteudo}; ${summary(result)}.`))
+      return print(result, () => out.log(`Member ${memberId} ${done} community ${communityId}; ${summary(result)}.`))
     }
     default:
       throw new AdminError(`Unknown command "${command}". Try --help.`)

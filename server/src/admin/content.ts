@@ -72,14 +72,14 @@ async function freeCode(db: Kysely<Database>): Promise<string> {
   }
 }
 
-export async function addFormField(db: Kysely<Database>, idConteudo: number, field: FormFieldInput): Promise<number> {
+export async function addFormField(db: Kysely<Database>, communityId: number, field: FormFieldInput): Promise<number> {
   check(field.campo.trim() !== '', 'A form field needs a label')
   check(field.tipo === 'text' || field.tipo === 'select', 'A form field is "text" or "select"')
   check(field.tipo === 'text' || (field.options ?? []).length > 0, 'A select field needs options')
-  const ordem = await nextOrder(db, 'conteudo_formulario_campos', idConteudo)
+  const ordem = await nextOrder(db, 'conteudo_formulario_campos', communityId)
   const { id_conteudo_formulario_campo } = await db
     .insertInto('conteudo_formulario_campos')
-    .values({ id_conteudo: idConteudo, campo: field.campo.trim(), tipo: field.tipo, ordem })
+    .values({ id_conteudo: communityId, campo: field.campo.trim(), tipo: field.tipo, ordem })
     .returning('id_conteudo_formulario_campo')
     .executeTakeFirstOrThrow()
   if (field.tipo === 'select') {
@@ -126,14 +126,14 @@ export async function createCommunity(db: Kysely<Database>, input: CommunityInpu
 
 export async function setMembership(
   db: Kysely<Database>,
-  idConteudo: number,
-  idPerfil: number,
+  communityId: number,
+  memberId: number,
   status: 'A' | 'E' | 'R' | 'X',
   when = nowText(),
 ): Promise<void> {
   await db
     .insertInto('membros')
-    .values({ id_conteudo: idConteudo, id_perfil: idPerfil, status, data_cadastro: when, data_atualizacao: when })
+    .values({ id_conteudo: communityId, id_perfil: memberId, status, data_cadastro: when, data_atualizacao: when })
     .onConflict((oc) => oc.columns(['id_conteudo', 'id_perfil']).doUpdateSet({ status, data_atualizacao: when }))
     .execute()
 }
@@ -283,13 +283,13 @@ export type CardChanges = Partial<
 >
 
 /** Changes a card's own fields; the card counts as updated now. */
-export async function changeCard(db: Kysely<Database>, idCard: number, changes: CardChanges): Promise<void> {
+export async function changeCard(db: Kysely<Database>, cardId: number, changes: CardChanges): Promise<void> {
   const card = await db
     .selectFrom('cards')
     .select(['id_modulo', 'titulo', 'descricao', 'tipo_card', 'quiz_tipo'])
-    .where('id_card', '=', idCard)
+    .where('id_card', '=', cardId)
     .executeTakeFirst()
-  check(!!card, `No card ${idCard}`)
+  check(!!card, `No card ${cardId}`)
   if (changes.percentual !== undefined) checkCard({ tipo_card: card!.tipo_card, quiz_tipo: card!.quiz_tipo as 'Q' | 'A', percentual: changes.percentual })
   const titulo = changes.titulo ?? card!.titulo
   const descricao = changes.descricao ?? card!.descricao
@@ -310,7 +310,7 @@ export async function changeCard(db: Kysely<Database>, idCard: number, changes: 
         ...(changes.poster !== undefined ? { poster: changes.poster } : {}),
         data_atualizacao: nowText(),
       })
-      .where('id_card', '=', idCard)
+      .where('id_card', '=', cardId)
       .execute()
     await bumpModule(trx, card!.id_modulo)
   })
@@ -318,7 +318,7 @@ export async function changeCard(db: Kysely<Database>, idCard: number, changes: 
 
 export type CommunityChanges = Partial<Pick<CommunityInput, 'titulo' | 'descricao' | 'link' | 'categoria' | 'listado' | 'aprovacao'>>
 
-export async function changeCommunity(db: Kysely<Database>, idConteudo: number, changes: CommunityChanges): Promise<void> {
+export async function changeCommunity(db: Kysely<Database>, communityId: number, changes: CommunityChanges): Promise<void> {
   if (changes.categoria !== undefined) {
     check(Number.isInteger(changes.categoria) && changes.categoria >= 1 && changes.categoria <= 4, 'The content type is 1 to 4')
   }
@@ -333,7 +333,7 @@ export async function changeCommunity(db: Kysely<Database>, idConteudo: number, 
       ...(changes.aprovacao !== undefined ? { aprovacao: (changes.aprovacao ? 'S' : 'N') as Flag } : {}),
       data_atualizacao: nowText(),
     })
-    .where('id_conteudo', '=', idConteudo)
+    .where('id_conteudo', '=', communityId)
     .executeTakeFirst()
-  check(Number(result.numUpdatedRows) === 1, `No community ${idConteudo}`)
+  check(Number(result.numUpdatedRows) === 1, `No community ${communityId}`)
 }

@@ -10,12 +10,12 @@ export const notAdmitted = () => new ApiError(403, 'CONTEUDO_NAO_AUTORIZADO')
 
 const admitted = (status: string | null, idCriador: number | null, member: number) => status === 'A' || idCriador === member
 
-export async function requireCommunity(db: Kysely<Database>, idConteudo: number, member: number): Promise<void> {
+export async function requireCommunity(db: Kysely<Database>, communityId: number, member: number): Promise<void> {
   const row = await db
     .selectFrom('conteudos as c')
     .leftJoin('membros as m', (join) => join.onRef('m.id_conteudo', '=', 'c.id_conteudo').on('m.id_perfil', '=', member))
     .select(['c.id_criador', 'm.status'])
-    .where('c.id_conteudo', '=', idConteudo)
+    .where('c.id_conteudo', '=', communityId)
     .executeTakeFirst()
   if (!row) throw notFound()
   if (!admitted(row.status, row.id_criador, member)) throw notAdmitted()
@@ -64,9 +64,9 @@ function moduleQuery(db: Kysely<Database>): CompiledQuery<ModuleRow> {
   return query
 }
 
-export async function requireModule(db: Kysely<Database>, idModulo: number, member: number): Promise<ModuleAccess> {
+export async function requireModule(db: Kysely<Database>, moduleId: number, member: number): Promise<ModuleAccess> {
   const query = moduleQuery(db)
-  const parameters = query.parameters.map((p) => (p === MEMBER_MARK ? member : p === MODULE_MARK ? idModulo : p))
+  const parameters = query.parameters.map((p) => (p === MEMBER_MARK ? member : p === MODULE_MARK ? moduleId : p))
   const row = await lookupOne(db, query, parameters)
   if (!row || row.disponivel !== 'S') throw notFound()
   if (!admitted(row.status, row.id_criador, member)) throw notAdmitted()
@@ -91,7 +91,7 @@ export interface CardAccess {
   compartilhar: 'S' | 'N'
 }
 
-export async function requireCard(db: Kysely<Database>, idCard: number, member: number): Promise<CardAccess> {
+export async function requireCard(db: Kysely<Database>, cardId: number, member: number): Promise<CardAccess> {
   const row = await db
     .selectFrom('cards as ca')
     .innerJoin('modulos as mo', 'mo.id_modulo', 'ca.id_modulo')
@@ -110,7 +110,7 @@ export async function requireCard(db: Kysely<Database>, idCard: number, member: 
       'c.id_criador',
       'm.status',
     ])
-    .where('ca.id_card', '=', idCard)
+    .where('ca.id_card', '=', cardId)
     .executeTakeFirst()
   if (!row || row.disponivel !== 'S') throw notFound('CARD_NAO_ENCONTRADO')
   if (!admitted(row.status, row.id_criador, member)) throw notAdmitted()

@@ -29,7 +29,7 @@ export interface PageQuery {
 
 export const defaultOrder = (tipo: number): CardOrder => (isFeedShowType(tipo) ? 'envio' : 'ordem')
 
-function baseQuery(db: Kysely<Database>, idModulo: number, member: number) {
+function baseQuery(db: Kysely<Database>, moduleId: number, member: number) {
   return db
     .selectFrom('cards as c')
     .leftJoin('visualizacoes as v', (join) => join.onRef('v.id_card', '=', 'c.id_card').on('v.id_perfil', '=', member))
@@ -57,7 +57,7 @@ function baseQuery(db: Kysely<Database>, idModulo: number, member: number) {
       'v.id_card as visto',
       'r.tipo as reacao',
     ])
-    .where('c.id_modulo', '=', idModulo)
+    .where('c.id_modulo', '=', moduleId)
 }
 
 export function toCard(row: CardRow, tipo: number, config: Pick<Config, 'publicUrl' | 'mediaDir'>): Card {
@@ -94,24 +94,24 @@ export async function cardPage(db: Kysely<Database>, query: PageQuery, config: P
 /** The page of the module's default order that holds a card of this id and kind, or null. */
 export async function pageOfCard(
   db: Kysely<Database>,
-  idModulo: number,
+  moduleId: number,
   tipo: number,
-  idCard: number,
-  tipoCard: number,
+  cardId: number,
+  cardKind: number,
 ): Promise<number | null> {
   const card = await db
     .selectFrom('cards')
     .select(['id_card', 'data_cadastro'])
-    .where('id_modulo', '=', idModulo)
-    .where('id_card', '=', idCard)
-    .where('tipo_card', '=', tipoCard)
+    .where('id_modulo', '=', moduleId)
+    .where('id_card', '=', cardId)
+    .where('tipo_card', '=', cardKind)
     .executeTakeFirst()
   if (!card) return null
   if (!isFeedShowType(tipo)) return 0
   const before = db
     .selectFrom('cards')
     .select((eb) => eb.fn.countAll().as('n'))
-    .where('id_modulo', '=', idModulo)
+    .where('id_modulo', '=', moduleId)
   const counted = before.where((eb) =>
     eb.or([
       eb('data_cadastro', '>', card.data_cadastro),

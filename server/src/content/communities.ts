@@ -96,14 +96,14 @@ export async function communityByCode(
  * and members once rejected or removed, wait for the creator. An unlisted community is found only
  * by a member who typed its code. Answers the new `disponivel`.
  */
-export async function joinCommunity(db: Kysely<Database>, idConteudo: number, member: number): Promise<'S' | 'N'> {
+export async function joinCommunity(db: Kysely<Database>, communityId: number, member: number): Promise<'S' | 'N'> {
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('conteudos as c')
       .leftJoin('membros as m', (join) => join.onRef('m.id_conteudo', '=', 'c.id_conteudo').on('m.id_perfil', '=', member))
       .leftJoin('codigos_usados as u', (join) => join.onRef('u.id_conteudo', '=', 'c.id_conteudo').on('u.id_perfil', '=', member))
       .select(['c.id_conteudo', 'c.listado', 'c.aprovacao', 'c.id_criador', 'm.status', 'u.id_perfil as sabe_codigo'])
-      .where('c.id_conteudo', '=', idConteudo)
+      .where('c.id_conteudo', '=', communityId)
       .executeTakeFirst()
     const mine = row?.id_criador === member
     if (!row || (row.listado !== 'S' && row.sabe_codigo === null && row.status === null && !mine)) {
@@ -114,7 +114,7 @@ export async function joinCommunity(db: Kysely<Database>, idConteudo: number, me
     const now = nowText()
     await trx
       .insertInto('membros')
-      .values({ id_conteudo: idConteudo, id_perfil: member, status, data_cadastro: now, data_atualizacao: now })
+      .values({ id_conteudo: communityId, id_perfil: member, status, data_cadastro: now, data_atualizacao: now })
       .onConflict((oc) => oc.columns(['id_conteudo', 'id_perfil']).doUpdateSet({ status, data_cadastro: now, data_atualizacao: now }))
       .execute()
     return status === 'A' ? 'S' : 'N'
@@ -122,17 +122,17 @@ export async function joinCommunity(db: Kysely<Database>, idConteudo: number, me
 }
 
 /** Takes a community out of the member's list and settles its pending notifications. */
-export async function leaveCommunity(db: Kysely<Database>, idConteudo: number, member: number): Promise<void> {
-  const row = await db.selectFrom('conteudos').select('id_criador').where('id_conteudo', '=', idConteudo).executeTakeFirst()
+export async function leaveCommunity(db: Kysely<Database>, communityId: number, member: number): Promise<void> {
+  const row = await db.selectFrom('conteudos').select('id_criador').where('id_conteudo', '=', communityId).executeTakeFirst()
   if (!row) throw notFound()
   if (row.id_criador === member) throw new ApiError(403, 'MEU_CONTEUDO', { Mensagem: 'CT_DEL_MEU_CONTEUDO' })
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('membros').where('id_conteudo', '=', idConteudo).where('id_perfil', '=', member).execute()
+    await trx.deleteFrom('membros').where('id_conteudo', '=', communityId).where('id_perfil', '=', member).execute()
     await trx
       .updateTable('notificacoes')
       .set({ visualizado: 'S', data_visualizacao: nowText() })
       .where('id_perfil', '=', member)
-      .where('id_conteudo', '=', idConteudo)
+      .where('id_conteudo', '=', communityId)
       .where('visualizado', '=', 'N')
       .execute()
   })

@@ -11,7 +11,7 @@ export const RING_LIMIT = 10
 
 export async function modulesOf(
   db: Kysely<Database>,
-  idConteudo: number,
+  communityId: number,
   member: number,
   config: Pick<Config, 'publicUrl'>,
 ): Promise<Modulo[]> {
@@ -28,7 +28,7 @@ export async function modulesOf(
         .select(eb.fn.countAll().as('n'))
         .as('vistos'),
     ])
-    .where('mo.id_conteudo', '=', idConteudo)
+    .where('mo.id_conteudo', '=', communityId)
     .where('mo.disponivel', '=', 'S')
     .orderBy('mo.ordem')
     .orderBy('mo.id_modulo')
@@ -36,7 +36,7 @@ export async function modulesOf(
   return rows.map((row) => {
     const total = Number(row.total ?? 0)
     const reachable = row.tipo === 1 ? Math.min(total, RING_LIMIT) : total
-    const vistos = Number(row.vistos ?? 0)
+    const viewed = Number(row.vistos ?? 0)
     return {
       id_modulo: row.id_modulo,
       id_conteudo: row.id_conteudo,
@@ -45,7 +45,7 @@ export async function modulesOf(
       link: mediaUrl(config, row.link),
       tipo: row.tipo,
       ordem: row.ordem,
-      porcentagem: reachable === 0 ? 0 : Math.min(100, Math.round((vistos / reachable) * 100)),
+      porcentagem: reachable === 0 ? 0 : Math.min(100, Math.round((viewed / reachable) * 100)),
     }
   })
 }

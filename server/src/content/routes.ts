@@ -49,9 +49,9 @@ export default async function contentRoutes(app: FastifyInstance, deps: RouteDep
     response: Type.Object({ Modulos: Type.Array(moduloSchema) }),
     async handler(request) {
       const member = request.member
-      const idConteudo = toId(request.body.conteudo)
-      await requireCommunity(db, idConteudo, member)
-      return { Modulos: await modulesOf(db, idConteudo, member, config) }
+      const communityId = toId(request.body.conteudo)
+      await requireCommunity(db, communityId, member)
+      return { Modulos: await modulesOf(db, communityId, member, config) }
     },
   })
 

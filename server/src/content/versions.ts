@@ -6,20 +6,20 @@ import type { Database } from '../db/schema'
 // when another process (the admin command) made the change.
 
 /** A card of the module, or one of its counters, changed. */
-export async function bumpModule(db: Kysely<Database>, idModulo: number): Promise<void> {
+export async function bumpModule(db: Kysely<Database>, moduleId: number): Promise<void> {
   await db
     .updateTable('modulos')
     .set((eb) => ({ versao: eb('versao', '+', 1) }))
-    .where('id_modulo', '=', idModulo)
+    .where('id_modulo', '=', moduleId)
     .execute()
 }
 
 /** The member viewed or reacted to a card of the community. */
-export async function bumpMember(db: Kysely<Database>, idConteudo: number, idPerfil: number): Promise<void> {
+export async function bumpMember(db: Kysely<Database>, communityId: number, memberId: number): Promise<void> {
   await db
     .updateTable('membros')
     .set((eb) => ({ versao: eb('versao', '+', 1) }))
-    .where('id_conteudo', '=', idConteudo)
-    .where('id_perfil', '=', idPerfil)
+    .where('id_conteudo', '=', communityId)
+    .where('id_perfil', '=', memberId)
     .execute()
 }

@@ -36,13 +36,13 @@ export async function commentsOf(db: Kysely<Database>, card: CardAccess, parent:
   return rows.map((row) => (row.ativo === 'S' ? row : { ...row, descricao: '' }))
 }
 
-async function recount(trx: Kysely<Database>, idCard: number): Promise<number> {
+async function recount(trx: Kysely<Database>, cardId: number): Promise<number> {
   const active = trx
     .selectFrom('comentarios')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('id_card', '=', idCard)
+    .where('id_card', '=', cardId)
     .where('ativo', '=', 'S')
-  return (await recountCard(trx, idCard, { comentarios: active })).comentarios
+  return (await recountCard(trx, cardId, { comentarios: active })).comentarios
 }
 
 export async function addComment(
@@ -75,38 +75,38 @@ export async function addComment(
 export async function editComment(
   db: Kysely<Database>,
   member: number,
-  idComment: number,
-  tipoCard: number,
+  commentId: number,
+  cardKind: number,
   descricao: string,
 ): Promise<void> {
   const row = await db
     .selectFrom('comentarios as c')
     .innerJoin('cards as ca', 'ca.id_card', 'c.id_card')
     .select(['c.id_card', 'c.id_perfil', 'c.ativo', 'ca.tipo_card'])
-    .where('c.id_comment', '=', idComment)
+    .where('c.id_comment', '=', commentId)
     .executeTakeFirst()
-  if (!row || row.tipo_card !== tipoCard) throw notFound('COMENTARIO_NAO_ENCONTRADO')
+  if (!row || row.tipo_card !== cardKind) throw notFound('COMENTARIO_NAO_ENCONTRADO')
   await requireCard(db, row.id_card, member)
   if (row.id_perfil !== member) throw forbidden('COMENTARIO_DE_OUTRO_PERFIL')
   if (row.ativo !== 'S') throw new ApiError(409, 'COMENTARIO_EXCLUIDO')
   await db
     .updateTable('comentarios')
     .set({ descricao, editado: 'S', data_edicao: nowText() })
-    .where('id_comment', '=', idComment)
+    .where('id_comment', '=', commentId)
     .execute()
 }
 
 /** Marks a comment deleted; its replies stay. */
-export async function deleteComment(db: Kysely<Database>, idComment: number): Promise<void> {
+export async function deleteComment(db: Kysely<Database>, commentId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('comentarios as c')
       .innerJoin('cards as ca', 'ca.id_card', 'c.id_card')
       .select(['c.id_card', 'ca.id_modulo'])
-      .where('c.id_comment', '=', idComment)
+      .where('c.id_comment', '=', commentId)
       .executeTakeFirst()
     if (!row) throw notFound('COMENTARIO_NAO_ENCONTRADO')
-    await trx.updateTable('comentarios').set({ ativo: 'N', data_edicao: nowText() }).where('id_comment', '=', idComment).execute()
+    await trx.updateTable('comentarios').set({ ativo: 'N', data_edicao: nowText() }).where('id_comment', '=', commentId).execute()
     await recount(trx, row.id_card)
     await bumpModule(trx, row.id_modulo)
   })

@@ -9,7 +9,7 @@ type Counter = 'gostou' | 'ngostou' | 'comentarios' | 'compartilhados'
 /** Stores fresh counts (each a subquery selecting its count as `n`) in the card's counters and answers them. */
 export async function recountCard<C extends Counter>(
   trx: Kysely<Database>,
-  idCard: number,
+  cardId: number,
   counts: Record<C, SelectQueryBuilder<Database, keyof Database, { n: number }>>,
 ): Promise<Record<C, number>> {
   // Typed as all counters: only those counted come back, and only those are read.
@@ -17,7 +17,7 @@ export async function recountCard<C extends Counter>(
   return trx
     .updateTable('cards')
     .set(counts)
-    .where('id_card', '=', idCard)
+    .where('id_card', '=', cardId)
     .returning(columns)
     .executeTakeFirstOrThrow()
 }

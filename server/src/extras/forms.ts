@@ -40,7 +40,7 @@ export async function saveCardFields(db: Kysely<Database>, member: number, campo
     .where('id_formulario_campo', 'in', [...answers.keys()])
     .execute()
   if (fields.length !== answers.size) throw invalid('CAMPO_NAO_ENCONTRADO')
-  for (const idCard of new Set(fields.map((f) => f.id_card))) await requireCard(db, idCard, member)
+  for (const cardId of new Set(fields.map((f) => f.id_card))) await requireCard(db, cardId, member)
   const writes: Array<{ id: number; valor: string }> = []
   for (const field of fields) {
     const limit = FIELD_LIMITS[field.tipo]
@@ -62,7 +62,7 @@ export async function saveCardFields(db: Kysely<Database>, member: number, campo
   })
 }
 
-export async function communityFields(db: Kysely<Database>, idConteudo: number, member: number): Promise<CampoConteudo[]> {
+export async function communityFields(db: Kysely<Database>, communityId: number, member: number): Promise<CampoConteudo[]> {
   const rows = await db
     .selectFrom('conteudo_formulario_campos as f')
     .leftJoin('conteudo_formulario_respostas as r', (join) =>
@@ -77,7 +77,7 @@ export async function communityFields(db: Kysely<Database>, idConteudo: number, 
       'r.id_conteudo_formulario_campo_resposta',
       'r.dados_escolhidos',
     ])
-    .where('f.id_conteudo', '=', idConteudo)
+    .where('f.id_conteudo', '=', communityId)
     .orderBy('f.ordem')
     .orderBy('f.id_conteudo_formulario_campo')
     .execute()
@@ -120,11 +120,11 @@ export async function communityFields(db: Kysely<Database>, idConteudo: number, 
  */
 export async function saveCommunityAnswers(
   db: Kysely<Database>,
-  idConteudo: number,
+  communityId: number,
   member: number,
   rows: Array<{ id_conteudo_formulario_campo: unknown; dados_escolhidos?: unknown }>,
 ): Promise<SavedAnswer[]> {
-  const fields = await communityFields(db, idConteudo, member)
+  const fields = await communityFields(db, communityId, member)
   const byId = new Map(fields.map((f) => [f.id_conteudo_formulario_campo, f]))
   const answers: Array<{ id: number; valor: string }> = []
   for (const row of rows) {

@@ -9,11 +9,11 @@ import type { Estatistica, Pergunta, Resposta } from './records'
 // Quiz and assessment questions, the member's answers and statistics. Answers are graded here
 // against the stored right options, whatever the app says it got right.
 
-async function loadQuestions(db: Kysely<Database>, idCard: number): Promise<Pergunta[]> {
+async function loadQuestions(db: Kysely<Database>, cardId: number): Promise<Pergunta[]> {
   const perguntas = await db
     .selectFrom('perguntas')
     .select(['id_pergunta', 'id_card', 'pergunta'])
-    .where('id_card', '=', idCard)
+    .where('id_card', '=', cardId)
     .orderBy('ordem')
     .orderBy('id_pergunta')
     .execute()
@@ -22,7 +22,7 @@ async function loadQuestions(db: Kysely<Database>, idCard: number): Promise<Perg
     .selectFrom('respostas as r')
     .innerJoin('perguntas as p', 'p.id_pergunta', 'r.id_pergunta')
     .select(['r.id_resposta', 'r.id_pergunta', 'r.resposta', 'r.correta'])
-    .where('p.id_card', '=', idCard)
+    .where('p.id_card', '=', cardId)
     .orderBy('r.ordem')
     .orderBy('r.id_resposta')
     .execute()
@@ -33,12 +33,12 @@ async function loadQuestions(db: Kysely<Database>, idCard: number): Promise<Perg
   return perguntas.map((p) => ({ ...p, respostas: byQuestion.get(p.id_pergunta) ?? [] }))
 }
 
-async function loadStatistics(db: Kysely<Database>, idCard: number, member: number): Promise<Estatistica[]> {
+async function loadStatistics(db: Kysely<Database>, cardId: number, member: number): Promise<Estatistica[]> {
   const row = await db
     .selectFrom('quiz_estatisticas')
     .select(['nota', 'nota_ultima', 'tentativas', 'passou'])
     .where('id_perfil', '=', member)
-    .where('id_card', '=', idCard)
+    .where('id_card', '=', cardId)
     .executeTakeFirst()
   return row ? [{ nota: Number(row.nota), nota_ultima: Number(row.nota_ultima), tentativas: row.tentativas, passou: row.passou }] : []
 }
@@ -83,24 +83,24 @@ export async function saveAttempt(db: Kysely<Database>, card: CardAccess, member
   const choices = new Map<number, { id_resposta: number; acertou: boolean }>()
   for (const item of sent) {
     if (item === null || typeof item !== 'object' || item.selecionada === undefined || item.selecionada === null || item.selecionada === '') continue
-    let idPergunta: number
-    let idResposta: number
+    let questionId: number
+    let optionId: number
     try {
-      idPergunta = toId(item.id_pergunta)
-      idResposta = toId(item.selecionada)
+      questionId = toId(item.id_pergunta)
+      optionId = toId(item.selecionada)
     } catch {
       throw new ApiError(400, 'PEDIDO_INVALIDO', { detalhe: 'perguntas' })
     }
-    const question = byId.get(idPergunta)
-    const option = question?.respostas.find((r) => r.id_resposta === idResposta)
+    const question = byId.get(questionId)
+    const option = question?.respostas.find((r) => r.id_resposta === optionId)
     if (!option) throw new ApiError(400, 'RESPOSTA_INVALIDA')
-    choices.set(idPergunta, { id_resposta: idResposta, acertou: option.correta })
+    choices.set(questionId, { id_resposta: optionId, acertou: option.correta })
   }
   if (choices.size === 0) throw new ApiError(400, 'SEM_RESPOSTAS')
 
   const right = [...choices.values()].filter((c) => c.acertou).length
   const total = questions.length
-  const notaUltima = total === 0 ? 0 : right / total
+  const lastScore = total === 0 ? 0 : right / total
   const passed = passes(card, right, total)
   const signature = [...choices.entries()]
     .sort(([a], [b]) => a - b)
@@ -109,11 +109,11 @@ export async function saveAttempt(db: Kysely<Database>, card: CardAccess, member
   const now = nowText()
 
   await db.transaction().execute(async (trx) => {
-    for (const [idPergunta, choice] of choices) {
+    for (const [questionId, choice] of choices) {
       const values = { id_resposta: choice.id_resposta, acertou: choice.acertou ? ('S' as const) : ('N' as const), data_cadastro: now }
       await trx
         .insertInto('perguntas_respondidas')
-        .values({ id_perfil: member, id_pergunta: idPergunta, id_card: card.id_card, ...values })
+        .values({ id_perfil: member, id_pergunta: questionId, id_card: card.id_card, ...values })
         .onConflict((oc) => oc.columns(['id_perfil', 'id_pergunta']).doUpdateSet(values))
         .execute()
     }
@@ -126,8 +126,8 @@ export async function saveAttempt(db: Kysely<Database>, card: CardAccess, member
     if (previous && previous.ultimas_escolhas === signature) return
     const stats = {
       tentativas: (previous?.tentativas ?? 0) + 1,
-      nota: Math.max(Number(previous?.nota ?? 0), notaUltima),
-      nota_ultima: notaUltima,
+      nota: Math.max(Number(previous?.nota ?? 0), lastScore),
+      nota_ultima: lastScore,
       passou: passed ? ('S' as const) : ('N' as const),
       ultimas_escolhas: signature,
       data_atualizacao: now,

@@ -124,9 +124,9 @@ export default async function extrasRoutes(app: FastifyInstance, deps: RouteDeps
     response: Type.Object({ Campos: Type.Array(campoConteudoSchema) }),
     async handler(request) {
       const member = request.member
-      const idConteudo = toId(request.body.id_conteudo)
-      await requireCommunity(db, idConteudo, member)
-      return { Campos: await communityFields(db, idConteudo, member) }
+      const communityId = toId(request.body.id_conteudo)
+      await requireCommunity(db, communityId, member)
+      return { Campos: await communityFields(db, communityId, member) }
     },
   })
 
@@ -147,9 +147,9 @@ export default async function extrasRoutes(app: FastifyInstance, deps: RouteDeps
     response: Type.Array(savedAnswerSchema),
     async handler(request) {
       const member = request.member
-      const idConteudo = toId(request.body.id_conteudo)
-      await requireCommunity(db, idConteudo, member)
-      return saveCommunityAnswers(db, idConteudo, member, request.body.camposRespondidos)
+      const communityId = toId(request.body.id_conteudo)
+      await requireCommunity(db, communityId, member)
+      return saveCommunityAnswers(db, communityId, member, request.body.camposRespondidos)
     },
   })
 

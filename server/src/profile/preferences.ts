@@ -13,12 +13,12 @@ export function deviceId(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' && value !== NO_DEVICE_ID ? value.trim() : null
 }
 
-export async function preferencesFor(db: Kysely<Database>, idPerfil: number, uuid: string | null): Promise<ConfigsPreferenciais> {
+export async function preferencesFor(db: Kysely<Database>, memberId: number, uuid: string | null): Promise<ConfigsPreferenciais> {
   if (uuid) {
     const row = await db
       .selectFrom('aparelhos')
       .select(['video_player_azure', 'video_player_youtube'])
-      .where('id_perfil', '=', idPerfil)
+      .where('id_perfil', '=', memberId)
       .where('uuid_mobile', '=', uuid)
       .executeTakeFirst()
     if (row) return { video_player_azure: row.video_player_azure, video_player_youtube: row.video_player_youtube }

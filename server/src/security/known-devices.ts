@@ -20,8 +20,8 @@ export class KnownDevices {
     private readonly config: Pick<Config, 'cookieSameSite'>,
   ) {}
 
-  /** The hash naming this device for `idPerfil`, when the request carries a valid cookie for it. */
-  async deviceOf(request: FastifyRequest, idPerfil: number): Promise<string | null> {
+  /** The hash naming this device for `memberId`, when the request carries a valid cookie for it. */
+  async deviceOf(request: FastifyRequest, memberId: number): Promise<string | null> {
     const token = cookieOf(request, KNOWN_DEVICE_COOKIE)
     if (!token || token.length > 100) return null
     const tokenHash = sha256Hex(token)
@@ -31,16 +31,16 @@ export class KnownDevices {
       .where('token_hash', '=', tokenHash)
       .where('criado_em', '>', nowSeconds() - KEEP_SECONDS)
       .executeTakeFirst()
-    return row?.id_perfil === idPerfil ? tokenHash : null
+    return row?.id_perfil === memberId ? tokenHash : null
   }
 
   /** After a successful sign-in: remember the device unless it is already known for this member. */
-  async remember(reply: FastifyReply, idPerfil: number, knownHash: string | null): Promise<void> {
+  async remember(reply: FastifyReply, memberId: number, knownHash: string | null): Promise<void> {
     if (knownHash) return
     const token = newToken()
     await this.db
       .insertInto('aparelhos_conhecidos')
-      .values({ token_hash: sha256Hex(token), id_perfil: idPerfil, criado_em: nowSeconds() })
+      .values({ token_hash: sha256Hex(token), id_perfil: memberId, criado_em: nowSeconds() })
       .execute()
     reply.setCookie(KNOWN_DEVICE_COOKIE, token, {
       ...cookieOptions(reply.request, this.config.cookieSameSite, COOKIE_PATH),

@@ -529,12 +529,12 @@ async function seedContent(
   for (const chunk of chunks(reactions, 200)) await db.insertInto('reacoes').values(chunk).execute()
 
   // Comments: two threads three levels deep, each with a deleted comment, and short remarks elsewhere.
-  const comment = async (idCard: number, seeds: CommentSeed[], parent: number | null, nivel: number, hours: number) => {
+  const comment = async (cardId: number, seeds: CommentSeed[], parent: number | null, nivel: number, hours: number) => {
     for (const [i, seed] of seeds.entries()) {
       const { id_comment } = await db
         .insertInto('comentarios')
         .values({
-          id_card: idCard,
+          id_card: cardId,
           id_perfil: members[seed.por as MemberKey],
           id_attach: parent,
           nivel,
@@ -544,7 +544,7 @@ async function seedContent(
         })
         .returning('id_comment')
         .executeTakeFirstOrThrow()
-      if (seed.respostas) await comment(idCard, seed.respostas, id_comment, nivel + 1, hours - i - 0.5)
+      if (seed.respostas) await comment(cardId, seed.respostas, id_comment, nivel + 1, hours - i - 0.5)
     }
   }
   await comment(find(ring, 'Apresente-se para a turma'), INTRO_THREAD, null, 0, 24 * 10)
@@ -597,8 +597,8 @@ async function seedContent(
   const titleOf = (id: number) => titles.find((t) => t.id_conteudo === id)!.titulo
   const named = (id: number) => ({ id_conteudo: id, titulo: titleOf(id) })
   const decision = (tipo: Decision, id: number, who: number[]) => notify(decisionNotice(tipo, named(id)), who, db)
-  const notifyCard = async (tipo: 'NEWCARD' | 'UPDATECARD', idCard: number, who: number[]) =>
-    notify(cardNotice(tipo, await cardContext(db, idCard)), who, db)
+  const notifyCard = async (tipo: 'NEWCARD' | 'UPDATECARD', cardId: number, who: number[]) =>
+    notify(cardNotice(tipo, await cardContext(db, cardId)), who, db)
   const ana = [members.ana]
   await decision('REMOVER_USUARIO', piloto, [members.ana, members.bruno])
   await decision('REJEITAR_USUARIO', inovacao, ana)
@@ -612,14 +612,14 @@ async function seedContent(
   await notifyCard('NEWCARD', find(social, 'Reconhecimento: colega do mês'), ana)
 }
 
-async function answerQuiz(db: Kysely<Database>, member: number, idCard: number, right: number): Promise<void> {
-  const card = await db.selectFrom('cards').select(['quiz_tipo', 'percentual']).where('id_card', '=', idCard).executeTakeFirstOrThrow()
-  const perguntas = await db.selectFrom('perguntas').select('id_pergunta').where('id_card', '=', idCard).orderBy('ordem').execute()
+async function answerQuiz(db: Kysely<Database>, member: number, cardId: number, right: number): Promise<void> {
+  const card = await db.selectFrom('cards').select(['quiz_tipo', 'percentual']).where('id_card', '=', cardId).executeTakeFirstOrThrow()
+  const perguntas = await db.selectFrom('perguntas').select('id_pergunta').where('id_card', '=', cardId).orderBy('ordem').execute()
   const respostas = await db
     .selectFrom('respostas as r')
     .innerJoin('perguntas as p', 'p.id_pergunta', 'r.id_pergunta')
     .select(['r.id_resposta', 'r.id_pergunta', 'r.correta'])
-    .where('p.id_card', '=', idCard)
+    .where('p.id_card', '=', cardId)
     .execute()
   const now = hoursAgo(24 * 4)
   const chosen = perguntas.map((p, i) => {
@@ -629,7 +629,7 @@ async function answerQuiz(db: Kysely<Database>, member: number, idCard: number, 
   })
   await db
     .insertInto('perguntas_respondidas')
-    .values(chosen.map((c) => ({ id_perfil: member, id_card: idCard, ...c, data_cadastro: now })))
+    .values(chosen.map((c) => ({ id_perfil: member, id_card: cardId, ...c, data_cadastro: now })))
     .execute()
   const hits = chosen.filter((c) => c.acertou === 'S').length
   const nota = hits / perguntas.length
@@ -638,7 +638,7 @@ async function answerQuiz(db: Kysely<Database>, member: number, idCard: number, 
     .insertInto('quiz_estatisticas')
     .values({
       id_perfil: member,
-      id_card: idCard,
+      id_card: cardId,
       tentativas: 1,
       nota,
       nota_ultima: nota,
@@ -649,11 +649,11 @@ async function answerQuiz(db: Kysely<Database>, member: number, idCard: number, 
     .execute()
 }
 
-async function answerCommunityForm(db: Kysely<Database>, member: number, idConteudo: number, answers: string[]): Promise<void> {
+async function answerCommunityForm(db: Kysely<Database>, member: number, communityId: number, answers: string[]): Promise<void> {
   const fields = await db
     .selectFrom('conteudo_formulario_campos')
     .select(['id_conteudo_formulario_campo', 'tipo'])
-    .where('id_conteudo', '=', idConteudo)
+    .where('id_conteudo', '=', communityId)
     .orderBy('ordem')
     .execute()
   for (const [i, field] of fields.entries()) {
@@ -674,11 +674,11 @@ async function answerCommunityForm(db: Kysely<Database>, member: number, idConte
   }
 }
 
-async function answerCardForm(db: Kysely<Database>, member: number, idCard: number, answers: string[]): Promise<void> {
+async function answerCardForm(db: Kysely<Database>, member: number, cardId: number, answers: string[]): Promise<void> {
   const fields = await db
     .selectFrom('formulario_campos')
     .select(['id_formulario_campo', 'tipo'])
-    .where('id_card', '=', idCard)
+    .where('id_card', '=', cardId)
     .orderBy('ordem')
     .execute()
   const rows = fields
