@@ -3,6 +3,6 @@ import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import './theme/variables.css'
-import { start } from './core/startup'
+import { start } from './app/startup'
 
 void start()

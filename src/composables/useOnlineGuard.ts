@@ -1,6 +1,6 @@
 // The check before an action that needs the backend: offline, the member is told so and the action
 // does not go on.
-import { appState } from '@/core/appState'
+import { appState } from '@/stores/appState'
 import { t } from '@/core/i18n'
 import { isPopupOpen, showAlert } from '@/core/ui'
 

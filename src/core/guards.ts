@@ -1,5 +1,5 @@
 // Shape checks for values read from the store or the backend, which may hold anything.
-import type { Card, CardCarregar, ConfigsPreferenciais, Conteudo, Id, ImagemSalva, Modulo, Notificacao, Perfil, TentativaQuiz } from '@/domain'
+import type { Card, CardCarregar, ConfigsPreferenciais, Conteudo, Id, ImagemSalva, Modulo, Notificacao, Perfil, PushNotificacao, TentativaQuiz } from '@/domain'
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -49,6 +49,10 @@ export function isCardCarregar(value: unknown): value is CardCarregar {
 
 export function isNotificacao(value: unknown): value is Notificacao {
   return isRecord(value) && isId(value.id_notificacoes) && typeof value.tipo === 'string'
+}
+
+export function isPushNotificacao(value: unknown): value is PushNotificacao {
+  return isRecord(value) && optional(value.id_notificacao, isId) && optional(value.tipo, isText)
 }
 
 export function isImagemSalva(value: unknown): value is ImagemSalva {

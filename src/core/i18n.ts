@@ -1,11 +1,36 @@
 // The message catalogues: Portuguese is the default and the fallback; English and Spanish are
 // loaded the first time they are used; a key no catalogue holds shows as itself.
+import { reactive, readonly } from 'vue'
 import { createI18n } from 'vue-i18n'
-import { appState } from './appState'
 import { localFactory } from './localFactory'
 import { deviceBridge } from '../device'
 
 type Messages = Record<string, string>
+
+export type Language = 'pt' | 'en' | 'es'
+
+const languageStart = () => ({
+  /** The interface languages. */
+  langs: ['es', 'pt', 'en'] as Language[],
+  /** Used when the device's language is not among `langs`. */
+  langDefault: 'pt' as Language,
+  /** The language in use. */
+  langAtual: 'pt' as string,
+})
+
+const languageState = reactive(languageStart())
+
+/** The interface languages and the one in use; changed only by `updateLang`. */
+export const language = readonly(languageState)
+
+/** Tests only: the language in use without loading its catalogue. */
+export function setLangAtualForTests(value: string): void {
+  languageState.langAtual = value
+}
+
+export function resetLanguage(): void {
+  Object.assign(languageState, languageStart())
+}
 
 // One lazily loaded chunk per catalogue file: adding a language is adding its file.
 const catalogueFiles = Object.fromEntries(
@@ -89,7 +114,7 @@ export async function updateLang(language: string): Promise<void> {
   await Promise.all([loadCatalogue('pt'), loadCatalogue(language)])
   i18n.global.locale.value = language
   setFormattingLocale(language)
-  appState.langAtual = language
+  languageState.langAtual = language
 }
 
 /** Chooses the language from the device (or the web view) and applies it. */
@@ -104,8 +129,8 @@ export async function atualizaLinguagem(): Promise<true> {
     }
   }
   const base = (tag.split('-')[0] ?? '').toLowerCase()
-  const language = (appState.langs as string[]).includes(base) ? base : appState.langDefault
-  await updateLang(language)
+  const chosen = (languageState.langs as string[]).includes(base) ? base : languageState.langDefault
+  await updateLang(chosen)
   return true
 }
 

@@ -1,17 +1,16 @@
 // What the app runs on, the device identifier, and the push side: registration with the push
 // service, the token report to the backend, its withdrawal, and handing push messages on.
-import { appState } from '../core/appState'
 import { HttpService, type Body } from '../core/httpService'
+import { language } from '../core/i18n'
 import { localFactory } from '../core/localFactory'
 import { androidSenderID, versionApp } from '../core/settings'
 import { deviceBridge } from '../device'
 import type { PushHandle, PushMessage, PushOptions } from '../device/bridge'
 import { detectBrowser, platformFromUserAgent, userAgentIsAndroid, userAgentIsIOS, type BrowserInfo } from './mobile/browser'
 import { pushRecord } from './mobile/pushRecord'
-import { NotificationsService } from './NotificationsService'
 import { PerfilService } from './PerfilService'
 import type { PushNotificacao } from '@/domain'
-import { isConfigsPreferenciais } from '../core/guards'
+import { isConfigsPreferenciais, isPushNotificacao } from '../core/guards'
 
 
 export interface MobileInfos {
@@ -76,18 +75,21 @@ function settleRegistrations(outcome: 'TOKEN_SALVO' | 'TOKEN_NAO_SALVO'): void {
   }
 }
 
+type PushListener = (record: PushNotificacao) => unknown
+const pushListeners = new Set<PushListener>()
+
 function deliverPushMessage(message: PushMessage): void {
   const record = pushRecord(message?.additionalData)
-  if (!record) {
+  if (!isPushNotificacao(record)) {
     console.warn('[push] message without a notification record, ignored', message)
     return
   }
-  try {
-    void Promise.resolve(NotificationsService.processNotifications(record as PushNotificacao)).catch((error: unknown) =>
-      console.warn('[push] message not processed', error),
-    )
-  } catch (error) {
-    console.warn('[push] message not processed', error)
+  for (const listener of pushListeners) {
+    try {
+      void Promise.resolve(listener(record)).catch((error: unknown) => console.warn('[push] message not processed', error))
+    } catch (error) {
+      console.warn('[push] message not processed', error)
+    }
   }
 }
 
@@ -253,7 +255,7 @@ export const MobileService = {
     const request: Body = {
       ...report,
       uuid_mobile: localFactory.read('MobileUuid'),
-      idioma: appState.langAtual,
+      idioma: language.langAtual,
     }
     const answer = (await HttpService.options('/perfil/update_token', request)).data
     // Whatever the answer holds replaces the stored preferences.
@@ -266,6 +268,12 @@ export const MobileService = {
     const perfil = PerfilService.idPerfil()
     if (perfil === undefined) throw 'NAO_LOGADO'
     return (await HttpService.options('/perfil/delete_token', { perfil })).data
+  },
+
+  /** Called with the notification record of every push message, until the returned function is called. */
+  onPushMessage(listener: PushListener): () => void {
+    pushListeners.add(listener)
+    return () => pushListeners.delete(listener)
   },
 
   /** Stops push messages to this device (sign-out). */

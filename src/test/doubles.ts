@@ -5,7 +5,14 @@ import type { AlertButton } from '@ionic/vue'
 import { HttpService, isHttpFailure, type Body, type HttpFailure } from '../core/httpService'
 import type { DeviceBridge, PushHandle } from '../device/bridge'
 import { setDeviceBridge } from '../device'
-import { resetAppState } from '../core/appState'
+import { resetAppState } from '@/stores/appState'
+import type { Conteudo, NotificacoesAgrupadas, Perfil } from '@/domain'
+import { homeUrl } from '@/core/settings'
+import { setLangAtualForTests } from '@/core/i18n'
+import { setAtualizaApp, setConteudos } from '@/stores/communities'
+import { markOldAndroid, setOnline } from '@/stores/device'
+import { followRoute, notifications, setLoaded, setLoading } from '@/stores/notifications'
+import { signIn } from '@/stores/session'
 
 // ---- transport -------------------------------------------------------------------------------
 
@@ -171,4 +178,34 @@ export const recarregarModule = {
       return ui.retries.shift() === 'retry' ? Promise.resolve(true as const) : Promise.reject(true)
     }),
   },
+}
+
+// ---- application state -----------------------------------------------------------------------
+
+export interface StateSeed {
+  conteudos?: Conteudo[]
+  AtualizaApp?: boolean
+  appOnline?: boolean
+  androidVersaoAntiga?: boolean
+  perfil?: Perfil
+  notificacoes?: NotificacoesAgrupadas
+  notificaoesBadges?: number
+  mostraBadge?: boolean
+  carregandoNotificacoes?: boolean
+  langAtual?: string
+}
+
+/** Puts the given fields in place through their owners' actions, as the app would. */
+export function seedState(seed: StateSeed): void {
+  if (seed.conteudos) setConteudos(seed.conteudos)
+  if (seed.AtualizaApp !== undefined) setAtualizaApp(seed.AtualizaApp)
+  if ('appOnline' in seed) setOnline(seed.appOnline)
+  if (seed.androidVersaoAntiga) markOldAndroid()
+  if (seed.perfil) signIn(seed.perfil)
+  if (seed.notificacoes || seed.notificaoesBadges !== undefined || seed.mostraBadge !== undefined) {
+    setLoaded(seed.notificacoes ?? { ...notifications.notificacoes } as NotificacoesAgrupadas, seed.notificaoesBadges ?? notifications.notificaoesBadges, false)
+    if (seed.mostraBadge !== undefined) followRoute(seed.mostraBadge ? homeUrl : '')
+  }
+  if (seed.carregandoNotificacoes !== undefined) setLoading(seed.carregandoNotificacoes)
+  if (seed.langAtual !== undefined) setLangAtualForTests(seed.langAtual)
 }

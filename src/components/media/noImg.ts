@@ -5,7 +5,7 @@
 //   <img v-no-img :src="conteudo.link" img-err="img/no-img.svg">
 //   <div v-no-img :style="{ backgroundImage: `url(${modulo.link})` }"></div>
 import type { Directive } from 'vue'
-import { appState } from '../../core/appState'
+import { appState } from '@/stores/appState'
 import { deviceBridge } from '../../device'
 import { MediaService } from '../../services/MediaService'
 import { appAddress } from './appAddress'

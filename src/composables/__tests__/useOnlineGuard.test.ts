@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { useOnlineGuard } from '../useOnlineGuard'
-import { appState } from '@/core/appState'
 import { i18n, loadCatalogue, t } from '@/core/i18n'
-import { ui } from '../../test/doubles'
+import { ui , seedState } from '../../test/doubles'
 
 describe('useOnlineGuard', () => {
   it('lets the action go on online and shows nothing', async () => {
-    appState.appOnline = true
+    seedState({ appOnline: true })
     expect(await useOnlineGuard().ensureOnline()).toBe(true)
     expect(ui.alerts).toEqual([])
   })
@@ -15,13 +14,13 @@ describe('useOnlineGuard', () => {
     ['offline', false],
     ['before the device has reported', undefined],
   ])('%s: stops the action and shows one connection alert', async (_case, online) => {
-    appState.appOnline = online
+    seedState({ appOnline: online })
     expect(await useOnlineGuard().ensureOnline()).toBe(false)
     expect(ui.alerts).toEqual([{ title: 'CT_TITLE_ATENCAO', text: 'CT_ERRO_CONEXAO_SERVIDOR' }])
   })
 
   it('offline with a pop-up open shows nothing, unless the caller wants the alert anyway', async () => {
-    appState.appOnline = false
+    seedState({ appOnline: false })
     ui.popupOpen = true
     expect(await useOnlineGuard().ensureOnline()).toBe(false)
     expect(ui.alerts).toEqual([])
@@ -30,7 +29,7 @@ describe('useOnlineGuard', () => {
   })
 
   it('shows the title, text and suffix the caller gives', async () => {
-    appState.appOnline = false
+    seedState({ appOnline: false })
     await useOnlineGuard({ title: 'CT_SEM_CONEXAO', text: '' }).ensureOnline()
     // the untranslated key stands for its text here, since no catalogue is loaded
     await useOnlineGuard().ensureOnline({ suffix: ' Cod. 05' })
@@ -41,7 +40,7 @@ describe('useOnlineGuard', () => {
   })
 
   it('puts the suffix after the translated text, which the pop-up then shows as it stands', async () => {
-    appState.appOnline = false
+    seedState({ appOnline: false })
     await loadCatalogue('en')
     i18n.global.locale.value = 'en'
     try {

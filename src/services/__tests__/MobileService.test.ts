@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { appState, resetAppState } from '../../core/appState'
+import { resetAppState } from '@/stores/appState'
 import { localFactory } from '../../core/localFactory'
 import { androidSenderID } from '../../core/settings'
-import { fakeTransport, httpFailure, onFakeDevice, useBridge } from '../../test/doubles'
+import { fakeTransport, httpFailure, onFakeDevice, useBridge , seedState } from '../../test/doubles'
 import { MobileService, PUSH_REGISTRATION_TIMEOUT_MS, resetMobileService, UUID_TIMEOUT_MS } from '../MobileService'
 import { detectBrowser } from '../mobile/browser'
 import { pushRecord } from '../mobile/pushRecord'
-import { NotificationsService } from '../NotificationsService'
 
-vi.mock('../NotificationsService', () => ({ NotificationsService: { processNotifications: vi.fn() } }))
 
 const standard = ['MobileUuid', 'clienteAPP', 'pushCreate', 'pushView']
 const keysOf = (body: object) => Object.keys(body).sort()
-const processed = vi.mocked(NotificationsService.processNotifications)
+const processed = vi.fn()
+MobileService.onPushMessage(processed)
 
 const FIREFOX = 'Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0'
 
@@ -171,7 +170,7 @@ describe('registerToken', () => {
     expect(MobileService.getToken()).toBeUndefined()
   })
 
-  it('hands each push message once to processNotifications, even after two registrations', async () => {
+  it('hands each push message once to its follower, even after two registrations', async () => {
     const { push } = onFakeDevice()
     for (const id of ['reg-1', 'reg-2']) {
       const result = MobileService.registerToken()
@@ -231,7 +230,7 @@ describe('token report', () => {
   it('in a browser reports "web" for token and device facts, with the identifier and the language', async () => {
     signIn(17)
     localFactory.set('MobileUuid', 'web#Firefox#17')
-    appState.langAtual = 'es'
+    seedState({ langAtual: 'es' })
     const transport = fakeTransport(() => ({ ConfigsPreferenciais: { video_player_azure: 'embutido' } }))
     await MobileService.updateToken()
     const { path, body } = transport.sent[0]!

@@ -1,6 +1,6 @@
 // The hand-over between screens: the caller writes what the next screen is to show under the
 // navigation keys of the local store, then navigates; the screen reads the keys when entered.
-import { appState } from '../../core/appState'
+import { go } from '../../core/navigator'
 import { localFactory } from '../../core/localFactory'
 import { homeUrl } from '../../core/settings'
 import type { Card, CardCarregar, Conteudo, Modulo } from '@/domain'
@@ -49,12 +49,12 @@ export function writeCardCarregar(cardCarregar: CardCarregar): void {
 
 export function openConteudo(conteudo: Conteudo, index: number): void {
   writeConteudoAcessado(conteudo, index)
-  appState.go(paths.conteudo)
+  go(paths.conteudo)
 }
 
 export function openModulos(conteudo: Conteudo, index: number): void {
   writeConteudoAcessado(conteudo, index)
-  appState.go(paths.modulo)
+  go(paths.modulo)
 }
 
 /** The card list; `cardCarregar` brings a card of a feed module into view. */
@@ -62,7 +62,7 @@ export function openCards(conteudo: Conteudo, modulo: Modulo, cardCarregar?: Car
   localFactory.set('ConteudoAcessado', conteudo)
   writeModuloAcessado(modulo)
   if (cardCarregar) writeCardCarregar(cardCarregar)
-  appState.go(paths.cards)
+  go(paths.cards)
 }
 
 export function openCard(conteudo: Conteudo, modulo: Modulo, cards: Card[], index: number): void {
@@ -71,7 +71,7 @@ export function openCard(conteudo: Conteudo, modulo: Modulo, cards: Card[], inde
   writeCards(cards)
   const card = cards[index]
   if (card) writeCardAcessado(card, index)
-  appState.go(paths.card)
+  go(paths.card)
 }
 
 // ---- reading: what is not of the expected shape reads as nothing ----------------------------------

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, withDirectives } from 'vue'
-import { fakeBridge, useBridge } from '../../../test/doubles'
-import { appState, resetAppState } from '../../../core/appState'
+import { fakeBridge, useBridge , seedState } from '../../../test/doubles'
+import { resetAppState } from '@/stores/appState'
 import { localFactory } from '../../../core/localFactory'
 import { SPINNER, backgroundAddress, namesPicture, vNoImg } from '../noImg'
 import { appAddress } from '../appAddress'
@@ -142,7 +142,7 @@ describe('saved pictures', () => {
   it('on a device the first load adds one record and one file; loading again adds nothing', async () => {
     const bridge = useBridge(fakeBridge())!
     resetAppState()
-    appState.appOnline = true
+    seedState({ appOnline: true })
     await settled(mountWith('img', { src: 'https://h.example/p/a.png' }))
     await settled(mountWith('img', { src: 'https://h.example/p/a.png' }))
     expect(localFactory.get('Imagens')).toEqual([{ img: 'a.png', url: 'https://h.example/p/a.png' }])
@@ -159,7 +159,7 @@ describe('saved pictures', () => {
     bridge.files.exists = vi.fn(async (name: string) => name === 'a.png')
     useBridge(bridge)
     resetAppState()
-    appState.appOnline = false
+    seedState({ appOnline: false })
     answers = { 'https://h.example/p/a.png': 'network', 'https://h.example/p/b.png': 'network' }
     vi.stubGlobal(
       'Image',

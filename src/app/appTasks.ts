@@ -1,22 +1,25 @@
 // The start-up sequence and the app-wide tasks placed on the application state: restoring and
 // refreshing state, following the network, the member's community list, removing a community,
 // registering the device, and detecting old Android systems.
-import { toRaw } from 'vue'
-import { appState, resetAppState } from './appState'
-import { atualizaLinguagem } from './i18n'
-import { localFactory } from './localFactory'
+import { isConteudo, isRecord } from '@/core/guards'
+import { atualizaLinguagem } from '@/core/i18n'
+import { localFactory } from '@/core/localFactory'
+import { go, isInicial } from '@/core/navigator'
+import { homeUrl } from '@/core/settings'
+import { hideLoading, showLoading } from '@/core/ui'
+import { deviceBridge } from '@/device'
+import type { DeviceBridge } from '@/device/bridge'
+import { ConteudoService } from '@/services/ConteudoService'
+import { MediaService } from '@/services/MediaService'
+import { MobileService } from '@/services/MobileService'
+import { PerfilService } from '@/services/PerfilService'
+import { appState, resetAppState } from '@/stores/appState'
+import { communities, conteudosSnapshot, removeConteudoAt, setAtualizaApp, setConteudos } from '@/stores/communities'
+import { device, markOldAndroid, setOnline } from '@/stores/device'
+import { signIn } from '@/stores/session'
+import { loadNotifications } from './loadNotifications'
+import { processNotifications } from './pushNotifications'
 import { installSessionGuard } from './session'
-import { homeUrl } from './settings'
-import { hideLoading, showLoading } from './ui'
-import { deviceBridge } from '../device'
-import type { DeviceBridge } from '../device/bridge'
-import { ConteudoService } from '../services/ConteudoService'
-import { MediaService } from '../services/MediaService'
-import { MobileService } from '../services/MobileService'
-import { loadNotifications } from '../services/NotificationsService'
-import { contaPinsNotificacoes } from '../services/notifications/grouping'
-import { PerfilService } from '../services/PerfilService'
-import { isConteudo, isRecord } from './guards'
 
 export type ConteudosWord = 'CONTEUDO_CARREGADO' | 'SEM_CONTEUDO' | 'CONTEUDO_NAO_CARREGADO'
 export type DeletarWord = 'MEU_CONTEUDO' | 'CONTEUDO_DELETADO' | 'SEM_INTERNET'
@@ -29,23 +32,17 @@ function warn(where: string): (error: unknown) => void {
   return (error) => console.warn(`[${where}]`, error)
 }
 
-function pinsFor(grouped: unknown): (number | undefined)[] | undefined {
-  return contaPinsNotificacoes('conteudos', grouped, toRaw(appState.conteudos))
-}
-
 function language(): Promise<unknown> {
   return (appState.atualizaLinguagem ?? atualizaLinguagem)()
 }
 
 /** Restores the member from the stored profile and, online, refreshes language, token, list and notifications. */
 export function init(): void {
+  const perfil = PerfilService.getPerfil()
   const id = PerfilService.idPerfil()
-  if (id !== undefined) {
-    appState.perfil = id
-    appState.nome = PerfilService.getPerfilField('nome')
-  }
-  if (appState.appOnline !== true) {
-    appState.conteudos = localFactory.read('Conteudos') ?? []
+  if (perfil && id !== undefined) signIn(perfil)
+  if (device.appOnline !== true) {
+    setConteudos(localFactory.read('Conteudos') ?? [])
     return
   }
   if (id !== undefined) {
@@ -58,17 +55,9 @@ export function init(): void {
     () => {
       const load = appState.loadNotifications
       if (!load) return
-      load().then(
-        () => {
-          appState.notificacoesAgrupadasConteudos = pinsFor(appState.notificacoes)
-        },
-        () => undefined,
-      )
+      load().catch(() => undefined)
     },
-    () => {
-      appState.conteudos = []
-      appState.notificacoesAgrupadasConteudos = []
-    },
+    () => setConteudos([]),
   )
 }
 
@@ -79,11 +68,11 @@ export function init(): void {
 export function getConteudosDisponiveis(): Promise<'CONTEUDO_CARREGADO'> {
   const id = PerfilService.idPerfil()
   if (id === undefined) return Promise.reject<'CONTEUDO_CARREGADO'>('SEM_CONTEUDO')
-  const shown = appState.isInicial()
+  const shown = isInicial()
   if (shown) void showLoading()
   // The overlay is hidden by whoever showed it, even if the member left the home screen meanwhile.
   const hide = () => {
-    if (shown || appState.isInicial()) void hideLoading()
+    if (shown || isInicial()) void hideLoading()
   }
   // An answer for a member who has signed out meanwhile must not bring their list back.
   const stillSignedIn = () => String(PerfilService.idPerfil()) === String(id)
@@ -94,18 +83,18 @@ export function getConteudosDisponiveis(): Promise<'CONTEUDO_CARREGADO'> {
       const body = isRecord(answer) ? answer : {}
       const list = Array.isArray(body.Conteudos) ? body.Conteudos.filter(isConteudo) : []
       if (list.length > 0) {
-        appState.conteudos = list
-        appState.AtualizaApp = body.AtualizaApp === true || body.AtualizaApp === 'S'
+        setConteudos(list)
+        setAtualizaApp(body.AtualizaApp === true || body.AtualizaApp === 'S')
         localFactory.set('Conteudos', list)
         return 'CONTEUDO_CARREGADO' as const
       }
-      appState.conteudos = []
+      setConteudos([])
       localFactory.set('Conteudos', [])
       throw 'SEM_CONTEUDO'
     },
     () => {
       hide()
-      if (stillSignedIn()) localFactory.set('Conteudos', toRaw(appState.conteudos))
+      if (stillSignedIn()) localFactory.set('Conteudos', conteudosSnapshot())
       throw 'CONTEUDO_NAO_CARREGADO'
     },
   )
@@ -120,20 +109,17 @@ function completeRefreshers(): void {
 
 /** Removes the community at that position from the member's list. */
 export async function deletarConteudo(index: number): Promise<DeletarWord> {
-  const conteudo = appState.conteudos[index]
+  const conteudo = communities.conteudos[index]
   if (!conteudo) throw 'SEM_CONTEUDO'
   if (conteudo.meu_conteudo === 'S') return 'MEU_CONTEUDO'
-  if (appState.appOnline !== true) throw 'SEM_INTERNET'
-  appState.conteudos.splice(index, 1)
+  if (device.appOnline !== true) throw 'SEM_INTERNET'
+  removeConteudoAt(index)
   completeRefreshers()
   await ConteudoService.delConteudoBackEnd(conteudo.id_conteudo, PerfilService.idPerfil())
   // From here the community is gone on the backend: the result settles with "CONTEUDO_DELETADO"
   // even when the notifications cannot be reloaded or the picture cannot be deleted.
   try {
-    if (appState.loadNotifications) {
-      await appState.loadNotifications()
-      appState.notificacoesAgrupadasConteudos = pinsFor(localFactory.read('Notifications'))
-    }
+    if (appState.loadNotifications) await appState.loadNotifications()
   } catch {
     // the pins stay as they were until the next load
   }
@@ -148,7 +134,7 @@ export async function deletarConteudo(index: number): Promise<DeletarWord> {
 export async function checkInternet(): Promise<void> {
   const bridge = deviceBridge()
   if (!bridge) {
-    appState.appOnline = true
+    setOnline(true)
     return
   }
   let type
@@ -159,12 +145,12 @@ export async function checkInternet(): Promise<void> {
     return
   }
   if (type !== 'none') {
-    appState.appOnline = true
+    setOnline(true)
     setTimeout(init, ONLINE_INIT_DELAY_MS)
     return
   }
-  appState.appOnline = false
-  if (!appState.isInicial()) appState.go(homeUrl)
+  setOnline(false)
+  if (!isInicial()) go(homeUrl)
 }
 
 /** Registers the device identifier, then the push token, for a signed-in member. Always succeeds. */
@@ -188,7 +174,7 @@ export async function isAndroidVersaoAntiga(): Promise<void> {
   if (!deviceBridge() || !MobileService.isAndroid()) return
   const { versionParse } = await MobileService.getMobileInfos()
   const limit = parseFloat(appState.versoesNaoSuportadasAndroid)
-  if (!(versionParse > limit)) appState.androidVersaoAntiga = true
+  if (!(versionParse > limit)) markOldAndroid()
 }
 
 export function installAppTasks(): void {
@@ -201,6 +187,14 @@ export function installAppTasks(): void {
   appState.isAndroidVersaoAntiga = () => void isAndroidVersaoAntiga()
 }
 
+let stopPush: (() => void) | null = null
+
+/** Push messages reach notification processing for the whole run. */
+function installPushFollower(): void {
+  stopPush?.()
+  stopPush = MobileService.onPushMessage(processNotifications)
+}
+
 // ---- start-up ------------------------------------------------------------------------------------
 
 let deviceReady: Promise<void> = Promise.resolve()
@@ -209,7 +203,7 @@ let deviceReady: Promise<void> = Promise.resolve()
 async function onDeviceReady(bridge: DeviceBridge): Promise<void> {
   await bridge.ready()
   try {
-    if ((await bridge.connectionType()) !== 'none') appState.appOnline = true
+    if ((await bridge.connectionType()) !== 'none') setOnline(true)
   } catch (error) {
     warn('network')(error)
   }
@@ -222,6 +216,7 @@ export function runPhase(): void {
   resetAppState()
   installAppTasks()
   installSessionGuard()
+  installPushFollower()
   const bridge = deviceBridge()
   if (!bridge) {
     deviceReady = Promise.resolve()

@@ -1,10 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeBridge, fakeTransport, httpFailure, ui, uiModule, useBridge } from '../../test/doubles'
-import { appState, resetAppState, setNavigator } from '../../core/appState'
+import { fakeBridge, fakeTransport, httpFailure, ui, uiModule, useBridge , seedState } from '@/test/doubles'
+import { appState, resetAppState } from '@/stores/appState'
+import { setNavigator } from '@/core/navigator'
 import { updateLang } from '../../core/i18n'
 import { localFactory } from '../../core/localFactory'
 import { storageNamespace } from '../../core/settings'
-import { NotificationsService, loadNotifications } from '../NotificationsService'
+import { loadNotifications } from '../loadNotifications'
+import { executeNotifications, processNotifications } from '../pushNotifications'
+import { deleteNoticationFromLocalFactory } from '@/stores/notifications'
 import type { Conteudo, Notificacao, PushNotificacao } from '@/domain'
 
 const HOME = '/inicial/conteudo-disponivel'
@@ -37,7 +40,7 @@ beforeEach(() => {
   setNavigator({ go, currentUrl: () => url })
   resetAppState()
   localFactory.set('Perfil', { id_perfil: 7, nome: 'Ana' })
-  appState.conteudos = [{ ...conteudoA }, { ...conteudoB }]
+  seedState({ conteudos: [{ ...conteudoA }, { ...conteudoB }] })
   window.history.replaceState(null, '', HOME)
 })
 
@@ -68,14 +71,14 @@ describe('loadNotifications', () => {
 
   it('answers without a request when busy, offline or signed out', async () => {
     const transport = fakeTransport(() => ({ Notifications: [] }))
-    appState.carregandoNotificacoes = true
+    seedState({ carregandoNotificacoes: true })
     await expect(loadNotifications()).rejects.toBe('CONTEUDO_SENDO_CARREGADO')
-    appState.carregandoNotificacoes = false
-    appState.appOnline = false
+    seedState({ carregandoNotificacoes: false })
+    seedState({ appOnline: false })
     await expect(loadNotifications()).rejects.toBe('OFFLINE')
-    appState.appOnline = undefined
+    seedState({ appOnline: undefined })
     await expect(loadNotifications()).rejects.toBe('OFFLINE')
-    appState.appOnline = true
+    seedState({ appOnline: true })
     localFactory.delete('Perfil')
     await expect(loadNotifications()).resolves.toBe('NAO_AUTENTICADO')
     expect(transport.sent).toEqual([])
@@ -110,9 +113,9 @@ describe('loadNotifications', () => {
   ])('after %s keeps the previous groups and counts and hides the badge', async (_name, answer) => {
     const previous = { 'Curso A': [n(1)] }
     localFactory.set('Notifications', previous)
-    appState.notificacoes = previous
-    appState.notificaoesBadges = 1
-    appState.mostraBadge = true
+    seedState({ notificacoes: previous })
+    seedState({ notificaoesBadges: 1 })
+    seedState({ mostraBadge: true })
     fakeTransport(answer as never)
     await expect(loadNotifications()).rejects.toBe('PROBLEMA_CARREGANDO_NOTIFICACOES')
     expect(appState.notificacoes).toEqual(previous)
@@ -124,7 +127,7 @@ describe('loadNotifications', () => {
 
   it('sets the app-icon badge on iOS only: the count, or cleared at 0', async () => {
     const ios = useBridge(fakeBridge({ platform: 'ios' }))!
-    appState.appOnline = true
+    seedState({ appOnline: true })
     let list = [n(1), n(2)]
     fakeTransport(() => ({ Notifications: list }))
     await loadNotifications()
@@ -143,7 +146,7 @@ describe('loadNotifications', () => {
 describe('deleteNoticationFromLocalFactory', () => {
   it('removes by identifier of the same type and recounts the badge', () => {
     localFactory.set('Notifications', { 'Curso A': [n(1), n(2)], 'Curso B': [n(3, { nome_conteudo: 'Curso B' })] })
-    NotificationsService.deleteNoticationFromLocalFactory(['2', 3])
+    deleteNoticationFromLocalFactory(['2', 3])
     expect(localFactory.get('Notifications')).toEqual({ 'Curso A': [n(1), n(2)] })
     expect(appState.notificacoes).toEqual({ 'Curso A': [n(1), n(2)] })
     expect(appState.notificaoesBadges).toBe(2)
@@ -151,9 +154,9 @@ describe('deleteNoticationFromLocalFactory', () => {
 
   it('removing the last entry sets the count to 0 and hides the badge', () => {
     localFactory.set('Notifications', { 'Curso A': [n(1)] })
-    appState.mostraBadge = true
-    appState.notificaoesBadges = 1
-    NotificationsService.deleteNoticationFromLocalFactory(1)
+    seedState({ mostraBadge: true })
+    seedState({ notificaoesBadges: 1 })
+    deleteNoticationFromLocalFactory(1)
     expect(localFactory.get('Notifications')).toEqual({})
     expect(appState.notificaoesBadges).toBe(0)
     expect(appState.mostraBadge).toBe(false)
@@ -164,8 +167,8 @@ describe('deleteNoticationFromLocalFactory', () => {
     ['not grouped notifications', '[1,2]'],
   ])('leaves a stored value that is %s as it is', (_name, text) => {
     localStorage.setItem(storageNamespace + 'Notifications', text)
-    appState.notificaoesBadges = 4
-    NotificationsService.deleteNoticationFromLocalFactory(1)
+    seedState({ notificaoesBadges: 4 })
+    deleteNoticationFromLocalFactory(1)
     expect(localStorage.getItem(storageNamespace + 'Notifications')).toBe(text)
     expect(appState.notificaoesBadges).toBe(4)
   })
@@ -178,7 +181,7 @@ describe('processNotifications', () => {
     localFactory.set('Notifications', { 'Curso A': [n(1), n(2)] })
     const transport = fakeTransport(() => ({}))
     ui.answers.push('cancel')
-    await NotificationsService.processNotifications(push({ tipo: 'NEWCARD', titulo: '<img src=x onerror=alert(1)>' }))
+    await processNotifications(push({ tipo: 'NEWCARD', titulo: '<img src=x onerror=alert(1)>' }))
     const [title, text, buttons] = uiModule.ask.mock.calls[0]!
     expect(title).toBe('CT_TITLE_ATENCAO')
     expect(text).toBe('Open <img src=x onerror=alert(1)>?')
@@ -192,7 +195,7 @@ describe('processNotifications', () => {
   it('updates the form state of an UPDATECONTENT community even when the member closes', async () => {
     fakeTransport(() => ({}))
     ui.answers.push('cancel')
-    await NotificationsService.processNotifications(push({ tipo: 'UPDATECONTENT', id_conteudo: '10', formulario_conteudo: 'S' }))
+    await processNotifications(push({ tipo: 'UPDATECONTENT', id_conteudo: '10', formulario_conteudo: 'S' }))
     expect(appState.conteudos[0]!.formulario_conteudo).toBe('S')
     expect(appState.conteudos[1]!.formulario_conteudo).toBeUndefined()
   })
@@ -200,7 +203,7 @@ describe('processNotifications', () => {
   it('drops card messages while a pop-up is showing', async () => {
     const transport = fakeTransport(() => ({}))
     ui.popupOpen = true
-    await NotificationsService.processNotifications(push({ tipo: 'UPDATECARD' }))
+    await processNotifications(push({ tipo: 'UPDATECARD' }))
     expect(uiModule.ask).not.toHaveBeenCalled()
     expect(transport.sent).toEqual([])
   })
@@ -208,7 +211,7 @@ describe('processNotifications', () => {
   it('acts on membership messages without asking, marking them viewed twice', async () => {
     localFactory.set('Notifications', { 'Curso A': [n(1, { tipo: 'ACEITAR_USUARIO' })] })
     const transport = fakeTransport(() => ({}))
-    await NotificationsService.processNotifications(push({ tipo: 'ACEITAR_USUARIO' }))
+    await processNotifications(push({ tipo: 'ACEITAR_USUARIO' }))
     expect(uiModule.ask).not.toHaveBeenCalled()
     expect(viewBodies(transport)).toEqual([1, 1])
     expect(appState.conteudos[0]!.disponivel).toBe('S')
@@ -221,14 +224,14 @@ describe('processNotifications', () => {
     ['OUTRA_COISA', [10, 20]],
   ])('%s leaves the communities %j', async (tipo, left) => {
     fakeTransport(() => ({}))
-    await NotificationsService.processNotifications(push({ tipo }))
+    await processNotifications(push({ tipo }))
     expect(appState.conteudos.map((c) => c.id_conteudo)).toEqual(left)
   })
 
   it('ignores what is not a notification record', async () => {
     const transport = fakeTransport(() => ({}))
-    await NotificationsService.processNotifications(undefined as never)
-    await NotificationsService.processNotifications('x' as never)
+    await processNotifications(undefined as never)
+    await processNotifications('x' as never)
     expect(transport.sent).toEqual([])
   })
 })
@@ -251,7 +254,7 @@ describe('executeNotifications', () => {
     const transport = fakeTransport(answers(1))
     const signal = vi.fn()
     window.addEventListener('selectCardToOpenInsideNotification', signal)
-    await NotificationsService.executeNotifications(cardPush)
+    await executeNotifications(cardPush)
     expect(transport.paths()).toEqual(['/notifications/view_notification', '/conteudo_view/get_modulos', '/conteudo_view/get_card'])
     expect(transport.sent[1]!.body).toMatchObject({ conteudo: 10, perfil: 7 })
     expect(transport.sent[2]!.body).toMatchObject({ modulo: '100', perfil: 7, tipo: 1 })
@@ -274,7 +277,7 @@ describe('executeNotifications', () => {
   it('hands a card of a feed module to the card list, or raises the feed signal when it is showing', async () => {
     localFactory.set('Notifications', { 'Curso A': [n(9), n(8)] })
     const transport = fakeTransport(answers(3))
-    await NotificationsService.executeNotifications(cardPush)
+    await executeNotifications(cardPush)
     expect(localFactory.get('CardCarregar')).toEqual({ id_card: 5, tipoCardSelected: 4, id_notificacoes: 9 })
     expect(localFactory.get('Notifications')).toEqual({ 'Curso A': [n(8)] })
     expect(go).toHaveBeenCalledWith('/cards')
@@ -284,7 +287,7 @@ describe('executeNotifications', () => {
     window.history.replaceState(null, '', '/cards')
     const signal = vi.fn()
     window.addEventListener('eventoNotificacaoNova', signal)
-    await NotificationsService.executeNotifications(cardPush)
+    await executeNotifications(cardPush)
     expect(go).not.toHaveBeenCalled()
     expect(signal).toHaveBeenCalledTimes(1)
     window.removeEventListener('eventoNotificacaoNova', signal)
@@ -297,7 +300,7 @@ describe('executeNotifications', () => {
       return answers(2)(path)
     })
     ui.retries.push('retry')
-    await NotificationsService.executeNotifications(cardPush)
+    await executeNotifications(cardPush)
     await vi.waitFor(() => expect(go).toHaveBeenCalledWith('/card_resolve'))
     expect(localFactory.get('CardIndexSelecionado')).toBe(1)
     expect(ui.loadingVisible).toBe(false)
@@ -310,7 +313,7 @@ describe('executeNotifications', () => {
     ['the card is not in the page', { '/conteudo_view/get_card': { Cards: [] } }, ['/notifications/view_notification', '/conteudo_view/get_modulos', '/conteudo_view/get_card']],
   ])('goes nowhere, overlay hidden, when %s', async (_name, overrides, sentPaths) => {
     const transport = fakeTransport(answers(1, overrides))
-    await NotificationsService.executeNotifications(cardPush)
+    await executeNotifications(cardPush)
     expect(transport.paths()).toEqual(sentPaths)
     expect(go).not.toHaveBeenCalled()
     expect(ui.loadingVisible).toBe(false)
@@ -318,7 +321,7 @@ describe('executeNotifications', () => {
 
   it('goes nowhere for a community the member does not have', async () => {
     const transport = fakeTransport(answers(1))
-    await NotificationsService.executeNotifications({ ...cardPush, id_conteudo: 77 })
+    await executeNotifications({ ...cardPush, id_conteudo: 77 })
     expect(transport.paths()).toEqual(['/notifications/view_notification'])
     expect(go).not.toHaveBeenCalled()
   })
@@ -326,7 +329,7 @@ describe('executeNotifications', () => {
   it('opens a changed community fetched again by its code', async () => {
     const fresh = { ...conteudoA, formulario_conteudo: 'S' }
     const transport = fakeTransport((path) => (path.endsWith('get_single_conteudo') ? { Conteudos: [fresh] } : {}))
-    await NotificationsService.executeNotifications({ id_notificacao: 4, tipo: 'UPDATECONTENT', id_conteudo: 10 })
+    await executeNotifications({ id_notificacao: 4, tipo: 'UPDATECONTENT', id_conteudo: 10 })
     expect(transport.last('/conteudo_view/get_single_conteudo')?.body).toMatchObject({ codigo: '111-222-333', perfil_id: 7 })
     expect(localFactory.get('ConteudoAcessado')).toEqual(fresh)
     expect(localFactory.get('ConteudoIndexSelecionado')).toBe(0)
@@ -337,7 +340,7 @@ describe('executeNotifications', () => {
 
   it('hides the overlay when the changed community cannot be fetched', async () => {
     fakeTransport((path) => (path.endsWith('get_single_conteudo') ? httpFailure(500) : {}))
-    await NotificationsService.executeNotifications({ id_notificacao: 4, tipo: 'UPDATECONTENT', id_conteudo: 10 })
+    await executeNotifications({ id_notificacao: 4, tipo: 'UPDATECONTENT', id_conteudo: 10 })
     expect(go).not.toHaveBeenCalled()
     expect(ui.loadingVisible).toBe(false)
   })

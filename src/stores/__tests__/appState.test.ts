@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { appState, followRoute, resetAppState, setNavigator } from '../appState'
+import { appState, resetAppState } from '@/stores/appState'
+import { setNavigator } from '@/core/navigator'
+import { followRoute } from '@/stores/notifications'
+import { setConteudos } from '@/stores/communities'
 
 let url = '/'
 const visited: string[] = []
@@ -15,14 +18,14 @@ describe('application state', () => {
     expect(appState).toMatchObject({
       scrollNativo: true, appOnline: true, AtualizaApp: false, perfil: undefined, nome: undefined,
       conteudos: [], notificacoes: {}, carregandoNotificacoes: false, mostraBadge: false, notificaoesBadges: 0,
-      notificacoesAgrupadasConteudos: undefined, noImgBlob64: 'img/no-img.svg', langs: ['es', 'pt', 'en'],
+      notificacoesAgrupadasConteudos: [], noImgBlob64: 'img/no-img.svg', langs: ['es', 'pt', 'en'],
       langDefault: 'pt', langAtual: 'pt', androidVersaoAntiga: false, versoesNaoSuportadasAndroid: '4.4.4',
     })
     expect(appState.isWeb()).toBe(true)
   })
 
   it('gives every reset its own lists', () => {
-    appState.conteudos.push({ id_conteudo: 1 })
+    setConteudos([{ id_conteudo: 1 }])
     resetAppState()
     expect(appState.conteudos).toEqual([])
   })

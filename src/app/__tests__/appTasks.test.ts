@@ -1,15 +1,16 @@
 import type { Conteudo } from '@/domain'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { appState, resetAppState, setNavigator } from '../appState'
+import { appState, resetAppState } from '@/stores/appState'
+import { setNavigator } from '@/core/navigator'
 import {
   checkInternet, deletarConteudo, getConteudosDisponiveis, init, isAndroidVersaoAntiga, ONLINE_INIT_DELAY_MS,
   platformReady, registerTokenAndUuid, runPhase,
 } from '../appTasks'
-import { localFactory } from '../localFactory'
+import { localFactory } from '@/core/localFactory'
 import { ConteudoService } from '../../services/ConteudoService'
 import { MediaService } from '../../services/MediaService'
 import { MobileService, resetMobileService } from '../../services/MobileService'
-import { fakeTransport, httpFailure, onFakeDevice, ui } from '../../test/doubles'
+import { fakeTransport, httpFailure, onFakeDevice, ui , seedState } from '../../test/doubles'
 
 vi.mock('../../services/ConteudoService', () => ({
   ConteudoService: { getConteudosDisponiveis: vi.fn(), delConteudoBackEnd: vi.fn() },
@@ -30,7 +31,7 @@ const conteudo = (over: Partial<Conteudo> = {}): Conteudo => ({
   id_conteudo: 1, titulo: 'Vendas', meu_conteudo: 'N', disponivel: 'S', link: 'https://img.example/1.png', ...over,
 })
 
-const loadNotifications = vi.fn(async () => 'CARREGADO_NOTIFICACOES')
+const loadNotifications = vi.fn(async () => 'CARREGADO_NOTIFICACOES' as const)
 const newCard = (id_conteudo: number) => ({ id_notificacoes: id_conteudo * 10, tipo: 'NEWCARD', id_conteudo })
 const atualizaLinguagem = vi.fn(async () => true as const)
 
@@ -84,8 +85,8 @@ describe('getConteudosDisponiveis', () => {
 
   it('an empty answer empties both lists and leaves AtualizaApp as it was', async () => {
     signIn()
-    appState.conteudos = [conteudo()]
-    appState.AtualizaApp = true
+    seedState({ conteudos: [conteudo()] })
+    seedState({ AtualizaApp: true })
     localFactory.set('Conteudos', [conteudo()])
     conteudoService.getConteudosDisponiveis.mockResolvedValue({ Conteudos: [], AtualizaApp: false })
     await expect(getConteudosDisponiveis()).rejects.toBe('SEM_CONTEUDO')
@@ -96,7 +97,7 @@ describe('getConteudosDisponiveis', () => {
 
   it('a failure stores the list in memory as it is and fails with CONTEUDO_NAO_CARREGADO', async () => {
     signIn()
-    appState.conteudos = [conteudo({ id_conteudo: 5 })]
+    seedState({ conteudos: [conteudo({ id_conteudo: 5 })] })
     conteudoService.getConteudosDisponiveis.mockRejectedValue(httpFailure(500))
     await expect(getConteudosDisponiveis()).rejects.toBe('CONTEUDO_NAO_CARREGADO')
     expect(localFactory.get('Conteudos')).toEqual([conteudo({ id_conteudo: 5 })])
@@ -136,12 +137,12 @@ describe('init', () => {
     signIn(17)
     const transport = fakeTransport(() => ({ ConfigsPreferenciais: { video_player_azure: 'embutido' } }))
     atualizaLinguagem.mockImplementation(async () => {
-      appState.langAtual = 'en'
+      seedState({ langAtual: 'en' })
       return true
     })
     conteudoService.getConteudosDisponiveis.mockResolvedValue({ Conteudos: [conteudo({ id_conteudo: 1 }), conteudo({ id_conteudo: 2 })] })
     loadNotifications.mockImplementationOnce(async () => {
-      appState.notificacoes = { Vendas: [newCard(2), newCard(2), { ...newCard(1), tipo: 'ACEITAR_USUARIO' }] }
+      seedState({ notificacoes: { Vendas: [newCard(2), newCard(2), { ...newCard(1), tipo: 'ACEITAR_USUARIO' }] } })
       return 'CARREGADO_NOTIFICACOES'
     })
     init()
@@ -168,7 +169,7 @@ describe('init', () => {
   it('a failed community fetch empties the list and the pins in memory, not in the store', async () => {
     signIn()
     fakeTransport(() => ({}))
-    appState.conteudos = [conteudo()]
+    seedState({ conteudos: [conteudo()] })
     localFactory.set('Conteudos', [conteudo()])
     conteudoService.getConteudosDisponiveis.mockRejectedValue(httpFailure(0))
     init()
@@ -180,7 +181,7 @@ describe('init', () => {
 
   it('offline shows the stored list (or an empty one) and sends nothing', () => {
     signIn()
-    appState.appOnline = false
+    seedState({ appOnline: false })
     localFactory.set('Conteudos', [conteudo()])
     init()
     expect(appState.conteudos).toEqual([conteudo()])
@@ -196,16 +197,16 @@ describe('init', () => {
 
 describe('deletarConteudo', () => {
   it('the member’s own community changes nothing, even offline', async () => {
-    appState.conteudos = [conteudo({ meu_conteudo: 'S' })]
-    appState.appOnline = false
+    seedState({ conteudos: [conteudo({ meu_conteudo: 'S' })] })
+    seedState({ appOnline: false })
     await expect(deletarConteudo(0)).resolves.toBe('MEU_CONTEUDO')
     expect(appState.conteudos).toHaveLength(1)
     expect(conteudoService.delConteudoBackEnd).not.toHaveBeenCalled()
   })
 
   it('offline fails with SEM_INTERNET and keeps the community', async () => {
-    appState.conteudos = [conteudo()]
-    appState.appOnline = false
+    seedState({ conteudos: [conteudo()] })
+    seedState({ appOnline: false })
     await expect(deletarConteudo(0)).rejects.toBe('SEM_INTERNET')
     expect(appState.conteudos).toHaveLength(1)
   })
@@ -214,11 +215,14 @@ describe('deletarConteudo', () => {
     onFakeDevice()
     placeFunctions()
     signIn(17)
-    appState.appOnline = true
-    appState.conteudos = [conteudo({ id_conteudo: 1 }), conteudo({ id_conteudo: 2, link: 'https://img.example/2.png' })]
-    // counted from the stored groups, not from the state's
-    localFactory.set('Notifications', { Vendas: [newCard(1)] })
-    appState.notificacoes = {}
+    seedState({ appOnline: true })
+    seedState({ conteudos: [conteudo({ id_conteudo: 1 }), conteudo({ id_conteudo: 2, link: 'https://img.example/2.png' })] })
+    // the reload brings a card notification of the community that stays
+    seedState({ notificacoes: {} })
+    loadNotifications.mockImplementationOnce(async () => {
+      seedState({ notificacoes: { Vendas: [newCard(1)] } })
+      return 'CARREGADO_NOTIFICACOES'
+    })
     let listDuringRequest: unknown[] = []
     conteudoService.delConteudoBackEnd.mockImplementation(async () => {
       listDuringRequest = appState.conteudos.map((c) => c.id_conteudo)
@@ -239,19 +243,19 @@ describe('deletarConteudo', () => {
     onFakeDevice()
     placeFunctions()
     signIn()
-    appState.appOnline = true
+    seedState({ appOnline: true })
     arrange()
-    appState.conteudos = [conteudo()]
+    seedState({ conteudos: [conteudo()] })
     await expect(deletarConteudo(0)).resolves.toBe('CONTEUDO_DELETADO')
   })
 
   it('in a browser deletes no picture; a backend failure fails with it and the community stays out', async () => {
     signIn()
-    appState.conteudos = [conteudo()]
+    seedState({ conteudos: [conteudo()] })
     await deletarConteudo(0)
     expect(removeFS).not.toHaveBeenCalled()
 
-    appState.conteudos = [conteudo()]
+    seedState({ conteudos: [conteudo()] })
     const failure = httpFailure(500)
     conteudoService.delConteudoBackEnd.mockRejectedValue(failure)
     await expect(deletarConteudo(0)).rejects.toBe(failure)
@@ -262,7 +266,7 @@ describe('deletarConteudo', () => {
 
 describe('checkInternet', () => {
   it('without a device bridge the app counts as online', async () => {
-    appState.appOnline = false
+    seedState({ appOnline: false })
     await checkInternet()
     expect(appState.appOnline).toBe(true)
   })
@@ -286,7 +290,7 @@ describe('checkInternet', () => {
   ])('losing the connection on %s leads to %s', async (from, to) => {
     onFakeDevice({ connectionType: vi.fn(async () => 'none' as const) })
     url = from
-    appState.appOnline = true
+    seedState({ appOnline: true })
     await checkInternet()
     expect(appState.appOnline).toBe(false)
     expect(url).toBe(to)
@@ -343,7 +347,7 @@ describe('isAndroidVersaoAntiga', () => {
     onFakeDevice({ deviceFacts: vi.fn(async () => ({ model: 'x', platform: 'Android', version: '4.4' })) })
     await isAndroidVersaoAntiga()
     onFakeDevice({ deviceFacts: vi.fn(async () => ({ model: 'x', platform: 'Android', version: '9' })) })
-    appState.androidVersaoAntiga = true
+    seedState({ androidVersaoAntiga: true })
     await isAndroidVersaoAntiga()
     expect(appState.androidVersaoAntiga).toBe(true)
   })

@@ -1,14 +1,17 @@
 // Signing out on this device, and what happens when the backend says the session is gone: the
 // member is signed out here as the home frame's sign-out does, and asked once to sign in again.
 import { menuController } from '@ionic/vue'
-import { appState } from './appState'
-import { HttpService } from './httpService'
-import { t } from './i18n'
-import { ask, hideLoading } from './ui'
-import { homeUrl } from './settings'
-import { deviceBridge } from '../device'
-import { MobileService } from '../services/MobileService'
-import { PerfilService } from '../services/PerfilService'
+import { HttpService } from '@/core/httpService'
+import { t } from '@/core/i18n'
+import { go, isInicial } from '@/core/navigator'
+import { homeUrl } from '@/core/settings'
+import { ask, hideLoading } from '@/core/ui'
+import { deviceBridge } from '@/device'
+import { MobileService } from '@/services/MobileService'
+import { PerfilService } from '@/services/PerfilService'
+import { setConteudos } from '@/stores/communities'
+import { clearNotifications } from '@/stores/notifications'
+import { signOutSession } from '@/stores/session'
 
 export interface SignOutOptions {
   /** Withdraw the push token on the backend first (pointless once the session is gone). */
@@ -21,16 +24,12 @@ export interface SignOutOptions {
  */
 export function signOut({ withdrawToken }: SignOutOptions): void {
   void menuController.swipeGesture(false).catch((error: unknown) => console.warn('[session] side menus not locked', error))
-  appState.conteudos = []
-  appState.notificacoes = {}
-  appState.mostraBadge = false
-  appState.notificaoesBadges = 0
-  appState.notificacoesAgrupadasConteudos = []
+  setConteudos([])
+  clearNotifications()
   // Sent while the profile and the identifiers are still stored; not waited for.
   if (withdrawToken) void MobileService.deleteToken().catch(() => undefined)
   PerfilService.logout()
-  appState.nome = undefined
-  appState.perfil = undefined
+  signOutSession()
   const bridge = deviceBridge()
   if (bridge) {
     if (MobileService.isIOS()) {
@@ -38,7 +37,7 @@ export function signOut({ withdrawToken }: SignOutOptions): void {
     }
     void MobileService.unregisterPush()
   }
-  if (!appState.isInicial()) appState.go(homeUrl)
+  if (!isInicial()) go(homeUrl)
 }
 
 let hintShowing = false
@@ -48,7 +47,7 @@ async function showSignInHint(): Promise<void> {
   hintShowing = true
   try {
     await ask('CT_FACA_LOGIN', '', [
-      { text: t('CT_TITLE_LOGIN'), role: 'confirm', handler: () => appState.go('/inicial/perfil') },
+      { text: t('CT_TITLE_LOGIN'), role: 'confirm', handler: () => go('/inicial/perfil') },
     ])
   } finally {
     hintShowing = false

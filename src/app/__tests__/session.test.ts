@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { appState, resetAppState, setNavigator } from '../appState'
-import { localFactory } from '../localFactory'
+import { appState, resetAppState } from '@/stores/appState'
+import { setNavigator } from '@/core/navigator'
+import { localFactory } from '@/core/localFactory'
 import { installSessionGuard, signOut } from '../session'
-import { HttpService } from '../httpService'
+import { HttpService } from '@/core/httpService'
 import { PerfilService } from '../../services/PerfilService'
 import { MobileService, resetMobileService } from '../../services/MobileService'
-import { fakeBridge, fakePushHandle, fakeTransport, ui, uiModule, useBridge } from '../../test/doubles'
+import { fakeBridge, fakePushHandle, fakeTransport, ui, uiModule, useBridge, seedState } from '../../test/doubles'
 
 let url = '/cards'
 setNavigator({ go: (next) => { url = next }, currentUrl: () => url })
@@ -17,9 +18,9 @@ function signedInState() {
   localFactory.set('MobileUuid', 'abc-123')
   localFactory.set('MobileToken', 'reg-1')
   localFactory.set('Conteudos', [{ id_conteudo: 1 }])
-  Object.assign(appState, {
-    perfil: 17, nome: 'Ana', conteudos: [{ id_conteudo: 1 }], notificacoes: { A: [{ id_notificacoes: 1 }] },
-    mostraBadge: true, notificaoesBadges: 1, notificacoesAgrupadasConteudos: [1],
+  seedState({
+    perfil: { id_perfil: 17, nome: 'Ana' }, conteudos: [{ id_conteudo: 1 }],
+    notificacoes: { A: [{ id_notificacoes: 1, tipo: 'NEWCARD', id_conteudo: 1 }] }, mostraBadge: true, notificaoesBadges: 1,
   })
 }
 

@@ -2,7 +2,7 @@
 // over through the local store and the application state. Every screen is loaded on first use.
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw } from 'vue-router'
-import { homeUrl } from './settings'
+import { homeUrl } from '@/core/settings'
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: homeUrl },
