@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { createParser, type EventSourceMessage } from 'eventsource-parser'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import devPushRoutes, { STREAM_PATH, devPushEnabled } from '../src/devpush'
+import devPushRoutes, { STREAM_PATH, devPushEnabled } from '../src/devpush/routes'
 import { nowText } from '../src/db/dialect'
 import { API_KEY, dialects, newMember, withApp, type TestApp } from './helpers'
 

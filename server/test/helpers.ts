@@ -12,7 +12,7 @@ import type { Database } from '../src/db/schema'
 import type { Mailer, MailMessage } from '../src/mail/mailer'
 import { createMember } from '../src/profile/members'
 import { SESSION_COOKIE } from '../src/session/sessions'
-import type { RouteDeps } from '../src/types'
+import type { RouteDeps } from '../src/route-deps'
 
 export type Dialect = 'sqlite' | 'postgres'
 

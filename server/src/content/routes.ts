@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import type { RouteDeps } from '../types'
+import type { RouteDeps } from '../route-deps'
 import { BufferCache } from '../http/buffer-cache'
 import { defineOp } from '../http/op'
 import { addressKey } from '../security/limits'

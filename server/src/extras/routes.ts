@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import type { RouteDeps } from '../types'
+import type { RouteDeps } from '../route-deps'
 import { defineOp } from '../http/op'
 import { bool, idSchema, int, optionalIdSchema, str, text, toId, type Static } from '../http/schemas'
 import { requireCard, requireCommunity } from '../content/access'

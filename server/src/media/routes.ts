@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { RouteDeps } from '../types'
+import type { RouteDeps } from '../route-deps'
 import { ApiError, notFound } from '../http/errors'
 import { signedFolder, verifyQuery } from './signing'
 

@@ -62,3 +62,19 @@ export async function notificationTarget(db: Kysely<Database>, member: number, i
     .executeTakeFirst()
   return row && { id_conteudo: row.id_conteudo, id_modulo: row.id_modulo, id_card: row.id_card, tipoCardSelected: row.tipo_card }
 }
+
+/** Notifications of any member with ids above `after`, oldest first, at most `limit`. */
+export async function notificationsAfter(
+  db: Kysely<Database>,
+  after: number,
+  limit: number,
+): Promise<Array<{ member: number; notificacao: Notificacao }>> {
+  const rows = await db.selectFrom('notificacoes').selectAll().where('id_notificacoes', '>', after).orderBy('id_notificacoes').limit(limit).execute()
+  return rows.map((row) => ({ member: row.id_perfil, notificacao: toNotificacao(row) }))
+}
+
+/** The largest notification id so far; 0 before any. */
+export async function lastNotificationId(db: Kysely<Database>): Promise<number> {
+  const last = await db.selectFrom('notificacoes').select((eb) => eb.fn.max('id_notificacoes').as('max')).executeTakeFirst()
+  return Number(last?.max ?? 0)
+}

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import type { RouteDeps } from '../types'
+import type { RouteDeps } from '../route-deps'
 import { BufferCache } from '../http/buffer-cache'
 import { notFound } from '../http/errors'
 import { defineOp } from '../http/op'

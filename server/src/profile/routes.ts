@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import type { RouteDeps } from '../types'
+import type { RouteDeps } from '../route-deps'
 import { defineOp } from '../http/op'
 import { bool, idSchema, str, text } from '../http/schemas'
 import { addressKey } from '../security/limits'

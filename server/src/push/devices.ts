@@ -61,3 +61,14 @@ export async function dropDeviceToken(db: Kysely<Database>, member: number, uuid
     .where('uuid_mobile', '=', uuid)
     .execute()
 }
+
+/** Which of `tokens` belong to devices of which of `members`. */
+export async function tokensOf(db: Kysely<Database>, members: number[], tokens: string[]): Promise<Array<{ member: number; token: string }>> {
+  const rows = await db
+    .selectFrom('aparelhos')
+    .select(['id_perfil', 'token_mobile'])
+    .where('id_perfil', 'in', members)
+    .where('token_mobile', 'in', tokens)
+    .execute()
+  return rows.flatMap((row) => (row.token_mobile === null ? [] : [{ member: row.id_perfil, token: row.token_mobile }]))
+}

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { NO_DEVICE_ID } from '../../../contract/api'
-import type { RouteDeps } from '../types'
+import type { RouteDeps } from '../route-deps'
 import { defineOp } from '../http/op'
 import { idSchema, str, text } from '../http/schemas'
 import { deviceId, preferencesFor } from '../profile/preferences'

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import type { RouteDeps } from '../types'
+import type { RouteDeps } from '../route-deps'
 import { chunks, formatDate } from '../db/dialect'
 import { insertMember } from '../profile/members'
 import { hashPassword } from '../security/passwords'

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { Selectable } from 'kysely'
 import type { ServerResponse } from 'node:http'
-import type { NotificacoesTable } from '../db/schema/notifications'
 import { API_BASE_PATH } from '../../../contract/api'
-import type { RouteDeps } from '../types'
-import { toNotificacao, toPushRecord } from '../notifications/records'
-import { WEB_TOKEN } from '../push/devices'
+import type { RouteDeps } from '../route-deps'
+import { lastNotificationId, notificationsAfter } from '../notifications/notification-repository'
+import { toPushRecord, type Notificacao } from '../notifications/records'
+import { tokensOf, WEB_TOKEN } from '../push/devices'
 
 // A push service for development and end-to-end runs: a simulated phone opens a server-sent event
 // stream for its registration id, and every new notification of the member who reported that id
@@ -52,38 +51,31 @@ export default async function devPushRoutes(app: FastifyInstance, opts: RouteDep
   let again = false
   let stopped = false
 
-  const deliver = async (rows: Selectable<NotificacoesTable>[]) => {
+  const deliver = async (created: Array<{ member: number; notificacao: Notificacao }>) => {
     const tokens = [...new Set([...streams].map((stream) => stream.token))]
-    if (rows.length === 0 || tokens.length === 0) return
-    const members = [...new Set(rows.map((row) => row.id_perfil))]
-    const devices = await db
-      .selectFrom('aparelhos')
-      .select(['id_perfil', 'token_mobile'])
-      .where('id_perfil', 'in', members)
-      .where('token_mobile', 'in', tokens)
-      .execute()
-    for (const row of rows) {
-      const mine = new Set(devices.filter((d) => d.id_perfil === row.id_perfil).map((d) => d.token_mobile))
+    if (created.length === 0 || tokens.length === 0) return
+    const devices = await tokensOf(db, [...new Set(created.map((entry) => entry.member))], tokens)
+    for (const { member, notificacao } of created) {
+      const mine = new Set(devices.filter((d) => d.member === member).map((d) => d.token))
       if (mine.size === 0) continue
       const message = {
-        title: row.titulo,
-        message: row.mensagem,
-        additionalData: { dados: toPushRecord(toNotificacao(row)) },
+        title: notificacao.titulo,
+        message: notificacao.mensagem,
+        additionalData: { dados: toPushRecord(notificacao) },
       }
       for (const stream of streams) {
-        if (mine.has(stream.token)) event(stream.res, 'push', message, row.id_notificacoes)
+        if (mine.has(stream.token)) event(stream.res, 'push', message, notificacao.id_notificacoes)
       }
     }
   }
 
-  const fetchNew = () =>
-    db.selectFrom('notificacoes').selectAll().where('id_notificacoes', '>', watermark).orderBy('id_notificacoes').limit(BATCH).execute()
+  const fetchNew = () => notificationsAfter(db, watermark, BATCH)
 
   const pollOnce = async () => {
     for (;;) {
       const rows = await fetchNew()
       if (rows.length === 0) return
-      watermark = rows[rows.length - 1]!.id_notificacoes
+      watermark = rows[rows.length - 1]!.notificacao.id_notificacoes
       await deliver(rows)
       if (rows.length < BATCH) return
     }
@@ -114,8 +106,7 @@ export default async function devPushRoutes(app: FastifyInstance, opts: RouteDep
 
   app.addHook('onReady', async () => {
     // Only what is created from now on is pushed.
-    const last = await db.selectFrom('notificacoes').select((eb) => eb.fn.max('id_notificacoes').as('max')).executeTakeFirst()
-    watermark = Number(last?.max ?? 0)
+    watermark = await lastNotificationId(db)
     notifier.events.on('created', onCreated)
     timer = setInterval(() => void poll(), pollMs)
     timer.unref()
