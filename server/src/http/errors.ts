@@ -9,10 +9,11 @@ import type { Assignable, Static } from './schemas'
 export const errorAnswerSchema = Type.Object(
   {
     erro: Type.String(),
+    /** Refused attempts (429): the attempt did not go through. */
+    Continua: Type.Optional(Type.Boolean()),
     /** A catalogue key for the app to show. */
     Mensagem: Type.Optional(Type.String()),
-    /** Refused attempts (429): the attempt did not go through, and the seconds to wait. */
-    Continua: Type.Optional(Type.Boolean()),
+    /** Refused attempts (429): the seconds to wait. */
     tentar_em: Type.Optional(Type.Integer()),
     /** Refused bodies (400): the field and the rule, never the value sent. */
     detalhe: Type.Optional(Type.String()),
