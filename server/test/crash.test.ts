@@ -5,7 +5,7 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createDb } from '../src/db'
-import { API_PREFIX } from '../../contract/api'
+import { API_PREFIX, REQUEST_CONTENT_TYPE } from '../../contract/api'
 import { API_KEY, testConfig } from './helpers'
 
 // The real server in a child process takes writes until it is killed without warning; every write
@@ -48,7 +48,7 @@ describe('killing the server during writes', () => {
     const call = (op: string, body: object, cookie?: string) =>
       fetch(`${base}${API_PREFIX}${op}`, {
         method: 'OPTIONS',
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', 'api-key': API_KEY, ...(cookie ? { cookie } : {}) },
+        headers: { 'content-type': REQUEST_CONTENT_TYPE, 'api-key': API_KEY, ...(cookie ? { cookie } : {}) },
         body: JSON.stringify(body),
       })
     const signUp = await call('/perfil/novo', { nome: 'Crash', telefone: '(11) 1234-5678', email: 'crash@example.com', senha: '1234' })

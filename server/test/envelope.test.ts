@@ -2,7 +2,7 @@ import http from 'node:http'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { API_PREFIX } from '../../contract/api'
+import { API_PREFIX, REQUEST_CONTENT_TYPE } from '../../contract/api'
 import { API_KEY, dialects, newMember, withApp, type TestApp } from './helpers'
 
 describe.each(dialects())('request envelope (%s)', (dialect) => {
@@ -34,7 +34,7 @@ describe.each(dialects())('request envelope (%s)', (dialect) => {
 
   describe('body is JSON whatever Content-Type says', () => {
     it.each([
-      ['the app form type', 'application/x-www-form-urlencoded; charset=utf-8'],
+      ['the app form type', REQUEST_CONTENT_TYPE],
       ['text/plain', 'text/plain'],
       ['json', 'application/json'],
       ['a malformed type', 'this is not; a type=='],
