@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useOnlineGuard } from '../useOnlineGuard'
 import { i18n, loadCatalogue, t } from '@/core/i18n'
-import { ui , seedState } from '../../test/doubles'
+import { seedState, ui } from '../../test/doubles'
 
 describe('useOnlineGuard', () => {
   it('lets the action go on online and shows nothing', async () => {
