@@ -10,6 +10,9 @@ export const baseURL = `http://localhost:${port}`
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'tavimo-e2e-'))
 process.env.E2E_DATA_DIR = dataDir
 
+// The built app to serve; several checkouts or runs side by side can each build into their own folder.
+const appDir = process.env.E2E_APP_DIR ?? 'dist'
+
 const launchOptions = { executablePath: chromiumPath(), args: chromiumArgs }
 
 export default defineConfig({
@@ -31,6 +34,6 @@ export default defineConfig({
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(port), HOST: 'localhost', DATA_DIR: dataDir, SEED_DEMO: 'true', APP_DIR: 'dist', DEV_PUSH: 'true', PUBLIC_URL: baseURL },
+    env: { PORT: String(port), HOST: 'localhost', DATA_DIR: dataDir, SEED_DEMO: 'true', APP_DIR: appDir, DEV_PUSH: 'true', PUBLIC_URL: baseURL },
   },
 })
