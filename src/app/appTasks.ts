@@ -2,9 +2,9 @@
 // refreshing state, following the network, the member's community list, removing a community,
 // registering the device, and detecting old Android systems.
 import { isConteudo, isRecord } from '@/core/guards'
-import { atualizaLinguagem } from '@/core/i18n'
+import { atualizaLinguagem } from '@/core/updateLang'
 import { localFactory } from '@/core/localFactory'
-import { go, isInicial } from '@/core/navigator'
+import { go, isInicial, onRouteChange } from '@/core/navigator'
 import { homeUrl } from '@/core/settings'
 import { hideLoading, showLoading } from '@/core/ui'
 import { deviceBridge } from '@/device'
@@ -16,6 +16,7 @@ import { PerfilService } from '@/services/PerfilService'
 import { appState, resetAppState } from '@/stores/appState'
 import { communities, conteudosSnapshot, removeConteudoAt, setAtualizaApp, setConteudos } from '@/stores/communities'
 import { device, markOldAndroid, setOnline } from '@/stores/device'
+import { followRoute } from '@/stores/notifications'
 import { signIn } from '@/stores/session'
 import { loadNotifications } from './loadNotifications'
 import { processNotifications } from './pushNotifications'
@@ -195,6 +196,14 @@ function installPushFollower(): void {
   stopPush = MobileService.onPushMessage(processNotifications)
 }
 
+let stopRoutes: (() => void) | null = null
+
+/** After every completed route change the badge may show only on the home screen. */
+function installRouteFollower(): void {
+  stopRoutes?.()
+  stopRoutes = onRouteChange(followRoute)
+}
+
 // ---- start-up ------------------------------------------------------------------------------------
 
 let deviceReady: Promise<void> = Promise.resolve()
@@ -217,6 +226,7 @@ export function runPhase(): void {
   installAppTasks()
   installSessionGuard()
   installPushFollower()
+  installRouteFollower()
   const bridge = deviceBridge()
   if (!bridge) {
     deviceReady = Promise.resolve()

@@ -21,9 +21,15 @@ import {
 } from '@/services/conteudo/navigation'
 import { isFeedShowType } from '@/services/conteudo/typeTables'
 import { conteudosSnapshot, removeConteudo, updateConteudos } from '@/stores/communities'
-import { deleteNoticationFromLocalFactory } from '@/stores/notifications'
+import { deleteNoticationFromLocalFactory } from '@/stores/deleteNoticationFromLocalFactory'
 
 const conteudos = (): Conteudo[] => conteudosSnapshot()
+
+/** The communities with this id. */
+const withId =
+  (id: unknown) =>
+  (conteudo: Conteudo): boolean =>
+    sameId(conteudo.id_conteudo, id)
 
 /** Delay between going to the card screen and telling it which card was opened. */
 export const CARD_SIGNAL_DELAY_MS = 200
@@ -117,7 +123,7 @@ export async function processNotifications(push: PushNotificacao): Promise<void>
   }
   const { tipo, formulario_conteudo } = push
   if (tipo === 'UPDATECONTENT') {
-    updateConteudos(push.id_conteudo ?? undefined, { formulario_conteudo: typeof formulario_conteudo === 'string' ? formulario_conteudo : undefined })
+    updateConteudos(withId(push.id_conteudo ?? undefined), { formulario_conteudo: typeof formulario_conteudo === 'string' ? formulario_conteudo : undefined })
   }
   if (tipo === 'NEWCARD' || tipo === 'UPDATECARD' || tipo === 'UPDATECONTENT') {
     if (await isPopupOpen()) return
@@ -141,11 +147,11 @@ export async function executeNotifications(push: PushNotificacao): Promise<void>
   if (!(await viewed(push.id_notificacao))) return
   switch (push.tipo) {
     case 'ACEITAR_USUARIO':
-      updateConteudos(push.id_conteudo, { disponivel: 'S' })
+      updateConteudos(withId(push.id_conteudo), { disponivel: 'S' })
       return
     case 'REJEITAR_USUARIO':
     case 'REMOVER_USUARIO': {
-      removeConteudo(push.id_conteudo)
+      removeConteudo(withId(push.id_conteudo))
       return
     }
     case 'NEWCARD':

@@ -3,12 +3,11 @@ import { createApp } from 'vue'
 import { IonicVue } from '@ionic/vue'
 import App from '../App.vue'
 import { installErrorHandler } from '@/core/errorHandler'
-import { atualizaLinguagem, configureLanguage, i18n, setRegionalFormatting, updateLang } from '@/core/i18n'
+import { routeChanged } from '@/core/navigator'
+import { configureLanguage, i18n, setRegionalFormatting } from '@/core/i18n'
 import { installMediaDirectives } from '@/components/media'
 import { setDeviceBridge } from '@/device'
 import { selectDeviceBridge } from '@/device/select'
-import { appState } from '@/stores/appState'
-import { followRoute } from '@/stores/notifications'
 import { buildRouter } from './routes'
 import type { RouteLocationNormalized } from 'vue-router'
 
@@ -29,7 +28,8 @@ export async function start(): Promise<void> {
   // First of all: the state's start values and the router's first address depend on the device.
   setDeviceBridge(await selectDeviceBridge())
   const router = buildRouter()
-  router.afterEach((to: RouteLocationNormalized) => followRoute(to.path))
+  // The state follows routes from the run phase on, which gives it its start values.
+  router.afterEach((to: RouteLocationNormalized) => routeChanged(to.path))
 
   const app = createApp(App)
   installErrorHandler(app)
@@ -44,8 +44,6 @@ export async function start(): Promise<void> {
   app.use(i18n)
 
   await configureLanguage()
-  appState.updateLang = updateLang
-  appState.atualizaLinguagem = atualizaLinguagem
   setRegionalFormatting()
 
   await router.isReady()

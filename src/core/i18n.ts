@@ -2,8 +2,6 @@
 // loaded the first time they are used; a key no catalogue holds shows as itself.
 import { reactive, readonly } from 'vue'
 import { createI18n } from 'vue-i18n'
-import { localFactory } from './localFactory'
-import { deviceBridge } from '../device'
 
 type Messages = Record<string, string>
 
@@ -20,7 +18,7 @@ const languageStart = () => ({
 
 const languageState = reactive(languageStart())
 
-/** The interface languages and the one in use; changed only by `updateLang`. */
+/** The interface languages and the one in use; changed only by `applyLanguage` (through `updateLang`). */
 export const language = readonly(languageState)
 
 /** Tests only: the language in use without loading its catalogue. */
@@ -108,30 +106,15 @@ function setFormattingLocale(language: string): void {
   document.documentElement.lang = language
 }
 
-/** Makes the language the one of every text from now on, stores it and tells the state. */
-export async function updateLang(language: string): Promise<void> {
-  localFactory.set('Lang', language)
+/**
+ * Makes the language the one of every text from now on and tells the state. Choosing and storing
+ * the language (updateLang.ts) happen after the first screen, so they stay out of this module.
+ */
+export async function applyLanguage(language: string): Promise<void> {
   await Promise.all([loadCatalogue('pt'), loadCatalogue(language)])
   i18n.global.locale.value = language
   setFormattingLocale(language)
   languageState.langAtual = language
-}
-
-/** Chooses the language from the device (or the web view) and applies it. */
-export async function atualizaLinguagem(): Promise<true> {
-  const bridge = deviceBridge()
-  let tag = navigator.language
-  if (bridge) {
-    try {
-      tag = await bridge.preferredLanguage()
-    } catch (error) {
-      console.warn('[i18n] device language unknown, using the web view language', error)
-    }
-  }
-  const base = (tag.split('-')[0] ?? '').toLowerCase()
-  const chosen = (languageState.langs as string[]).includes(base) ? base : languageState.langDefault
-  await updateLang(chosen)
-  return true
 }
 
 /** At configuration: the first two letters of the web view's language, shown from the first screen. */

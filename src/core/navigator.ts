@@ -10,6 +10,9 @@ export interface Navigator {
 
 let navigator: Navigator | null = null
 
+type RouteListener = (url: string) => void
+const routeListeners = new Set<RouteListener>()
+
 export function setNavigator(value: Navigator): void {
   navigator = value
 }
@@ -26,6 +29,17 @@ export function back(): void {
 /** True when the current URL is exactly the home URL. */
 export function isInicial(): boolean {
   return (navigator?.currentUrl() ?? '') === homeUrl
+}
+
+/** The router reports each completed route change here, with the new path. */
+export function routeChanged(url: string): void {
+  routeListeners.forEach((listener) => listener(url))
+}
+
+/** Called after every completed route change until the returned function is called. */
+export function onRouteChange(listener: RouteListener): () => void {
+  routeListeners.add(listener)
+  return () => routeListeners.delete(listener)
 }
 
 /** True without a device bridge (a desktop browser). */

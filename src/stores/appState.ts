@@ -1,14 +1,17 @@
 // The one application object every screen uses: read-only views of the state owners, the
-// navigation functions, and the app-wide functions other modules place on it once set up.
-// Its fields change only through the owners' actions.
+// navigation and language functions, and the app-wide functions other modules place on it once
+// set up. Its fields change only through the owners' actions. It is not needed for the first
+// screen: what that screen shows it reads from the owners themselves.
 import { reactive } from 'vue'
 import type { Conteudo, Id, LoadNotificationsWord, NotificacoesAgrupadas } from '@/domain'
 import { language, resetLanguage, type Language } from '@/core/i18n'
+import { atualizaLinguagem, updateLang } from '@/core/updateLang'
 import { back, go, isInicial, isWeb } from '@/core/navigator'
 import { scrollNativo } from '@/core/settings'
 import { communities, resetCommunities } from './communities'
 import { device, resetDevice } from './device'
-import { notificacoesAgrupadasConteudos, notifications, resetNotifications } from './notifications'
+import { notificacoesAgrupadasConteudos } from './notificacoesAgrupadasConteudos'
+import { notifications, resetNotifications } from './notifications'
 import { resetSession, session } from './session'
 
 /** Functions other modules place on the state once they are set up. */
@@ -98,6 +101,8 @@ export const appState: AppState = reactive({
   },
   versoesNaoSuportadasAndroid: '4.4.4',
   mostrarPaginador: false,
+  updateLang,
+  atualizaLinguagem,
   go,
   back,
   isInicial,

@@ -1,7 +1,8 @@
 // The member's community list as last fetched, and whether the backend asks for an app update.
+// The first screen reads it: callers say which communities an action is for, so that the id
+// comparison stays with them.
 import { reactive, readonly, toRaw } from 'vue'
 import type { Conteudo } from '@/domain'
-import { indexById } from '@/services/conteudo/ids'
 
 interface CommunitiesState {
   conteudos: Conteudo[]
@@ -30,15 +31,15 @@ export function removeConteudoAt(index: number): void {
   if (index >= 0) state.conteudos.splice(index, 1)
 }
 
-/** Takes the first community with that id out of the list. */
-export function removeConteudo(id: unknown): void {
-  removeConteudoAt(indexById(state.conteudos, 'id_conteudo', id))
+/** Takes the first community that `matches` (its id, say) out of the list. */
+export function removeConteudo(matches: (conteudo: Conteudo) => boolean): void {
+  removeConteudoAt(state.conteudos.findIndex(matches))
 }
 
-/** Changes every community with that id. */
-export function updateConteudos(id: unknown, change: Partial<Conteudo>): void {
+/** Changes every community that `matches`. */
+export function updateConteudos(matches: (conteudo: Conteudo) => boolean, change: Partial<Conteudo>): void {
   for (const conteudo of state.conteudos) {
-    if (indexById([conteudo], 'id_conteudo', id) === 0) Object.assign(conteudo, change)
+    if (matches(conteudo)) Object.assign(conteudo, change)
   }
 }
 

@@ -1,11 +1,9 @@
-// The member's grouped notifications, their counts and the badge. The per-community counts are
-// worked out from the groups and the community list, never stored.
-import { computed, reactive, readonly } from 'vue'
+// The member's grouped notifications, their counts and the badge. The per-community counts
+// (notificacoesAgrupadasConteudos.ts) are worked out from the groups and the community list, never
+// stored. This module stays small: the start-up follows routes through it before the first screen.
+import { reactive, readonly } from 'vue'
 import type { NotificacoesAgrupadas } from '@/domain'
-import { localFactory } from '@/core/localFactory'
 import { homeUrl } from '@/core/settings'
-import { contaPinsNotificacoes, removeFromGroups } from '@/services/notifications/grouping'
-import { communities } from './communities'
 
 interface NotificationsState {
   notificacoes: NotificacoesAgrupadas
@@ -19,11 +17,6 @@ const start = (): NotificationsState => ({ notificacoes: {}, notificaoesBadges: 
 const state = reactive<NotificationsState>(start())
 
 export const notifications = readonly(state)
-
-/** Per position of the community list: the number of card notifications of that community, or nothing. */
-export const notificacoesAgrupadasConteudos = computed(() =>
-  contaPinsNotificacoes('conteudos', state.notificacoes, communities.conteudos),
-)
 
 export function setLoading(loading: boolean): void {
   state.carregandoNotificacoes = loading
@@ -47,24 +40,11 @@ export function followRoute(url: string): void {
   state.mostraBadge = url === homeUrl
 }
 
-/**
- * Removes entries from the stored grouped notifications and makes what is left the member's
- * notifications. An identifier here matches only one of the same type.
- */
-export function deleteNoticationFromLocalFactory(ids: unknown): void {
-  const list = Array.isArray(ids) ? ids : [ids]
-  if (localFactory.get('Notifications') === undefined) return
-  const groups = localFactory.read('Notifications')
-  if (!groups) {
-    // Unreadable or of another shape: left as it is.
-    console.warn('[notificacoes] stored notifications are not grouped notifications; nothing removed')
-    return
-  }
-  const { groups: left, remaining } = removeFromGroups(groups, list)
+/** Notifications were removed: what is left, and how many; without any the badge does not show. */
+export function notificationsRemoved(groups: NotificacoesAgrupadas, remaining: number): void {
   state.notificaoesBadges = remaining
   if (remaining === 0) state.mostraBadge = false
-  localFactory.set('Notifications', left)
-  state.notificacoes = left
+  state.notificacoes = groups
 }
 
 /** Sign-out: nothing left to show. */

@@ -1,7 +1,7 @@
 import type { Conteudo } from '@/domain'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appState, resetAppState } from '@/stores/appState'
-import { setNavigator } from '@/core/navigator'
+import { routeChanged, setNavigator } from '@/core/navigator'
 import {
   checkInternet, deletarConteudo, getConteudosDisponiveis, init, isAndroidVersaoAntiga, ONLINE_INIT_DELAY_MS,
   platformReady, registerTokenAndUuid, runPhase,
@@ -417,6 +417,15 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(ONLINE_INIT_DELAY_MS)
     expect(appState.appOnline).toBe(true)
     expect(conteudoService.getConteudosDisponiveis).toHaveBeenCalledTimes(1)
+  })
+
+  it('from the run phase on, the badge follows every completed route change', async () => {
+    runPhase()
+    runPhase()
+    routeChanged('/inicial/conteudo-disponivel')
+    expect(appState.mostraBadge).toBe(true)
+    routeChanged('/inicial/perfil')
+    expect(appState.mostraBadge).toBe(false)
   })
 
   it('resume runs init, then the language once more', async () => {

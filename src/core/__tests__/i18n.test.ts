@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { atualizaLinguagem, i18n, registeredLanguage, t, updateLang } from '../i18n'
+import { i18n, registeredLanguage, t } from '../i18n'
+import { atualizaLinguagem, updateLang } from '../updateLang'
 import { appState, resetAppState } from '@/stores/appState'
 import { localFactory } from '../localFactory'
 import { fakeBridge, useBridge } from '../../test/doubles'
