@@ -237,9 +237,13 @@ describe.each(dialects())('card extras (%s)', (dialect) => {
       const closed = await createCard(t.db, { id_modulo: quizModule, tipo_card: 4, titulo: 'Fechado', comentario: false })
       const other = await createCard(t.db, { id_modulo: quizModule, tipo_card: 4, titulo: 'Outro', comentario: true })
       const { id_comment } = await ok(ana('/conteudo_view/salva_comentario', { card: other, comentario: 'Em outro card' }))
-      expect((await ana('/conteudo_view/salva_comentario', { card: open, comentario: '' })).statusCode).toBe(400)
-      // Blanks are text.
-      expect((await ana('/conteudo_view/salva_comentario', { card: open, comentario: '  ' })).statusCode).toBe(200)
+      for (const comentario of ['', '  ', '\n\t ']) {
+        const refused = await ana('/conteudo_view/salva_comentario', { card: open, comentario })
+        expect([refused.statusCode, refused.json().erro]).toEqual([400, 'COMENTARIO_VAZIO'])
+      }
+      const { id_comment: mine } = await ok(ana('/conteudo_view/salva_comentario', { card: open, comentario: 'Meu' }))
+      const blanked = await ana('/conteudo_view/update_comentario', { tipo_card: 4, id_comentario: mine, descricao: ' ' })
+      expect(blanked.statusCode).toBe(400)
       expect((await ana('/conteudo_view/salva_comentario', { card: closed, comentario: 'Oi' })).statusCode).toBe(403)
       expect((await ana('/conteudo_view/salva_comentario', { card: open, comentario: 'Oi', id_attach: id_comment })).statusCode).toBe(404)
       const outsider = await newMember(t)

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema'
 import { nowText } from '../db/dialect'
 import { searchText } from '../content/search'
 import { bumpModule } from '../content/versions'
+import { writeTransaction } from '../db/transaction'
 
 // Writing communities, modules and cards: the creator's side, used by the admin command and
 // the demo content. Nothing here notifies anybody; the admin actions do.
@@ -12,7 +13,7 @@ type Flag = 'S' | 'N'
 
 /** Runs `work` in a transaction, or in the caller's when `db` already is one. */
 export function inTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work)
+  return writeTransaction(db, work)
 }
 
 export class AdminError extends Error {

@@ -5,6 +5,7 @@ import type { StatusMembro } from '../db/schema/content'
 import { nowText } from '../db/dialect'
 import { ApiError, notFound } from '../http/errors'
 import { toConteudoRecord, type Conteudo } from './records'
+import { writeTransaction } from '../db/transaction'
 
 // The community repository: a member's list, the open list, look-up by code, joining and leaving.
 
@@ -97,7 +98,7 @@ export async function communityByCode(
  * by a member who typed its code. Answers the new `disponivel`.
  */
 export async function joinCommunity(db: Kysely<Database>, communityId: number, member: number): Promise<'S' | 'N'> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const row = await trx
       .selectFrom('conteudos as c')
       .leftJoin('membros as m', (join) => join.onRef('m.id_conteudo', '=', 'c.id_conteudo').on('m.id_perfil', '=', member))
@@ -126,7 +127,7 @@ export async function leaveCommunity(db: Kysely<Database>, communityId: number, 
   const row = await db.selectFrom('conteudos').select('id_criador').where('id_conteudo', '=', communityId).executeTakeFirst()
   if (!row) throw notFound()
   if (row.id_criador === member) throw new ApiError(403, 'MEU_CONTEUDO', { Mensagem: 'CT_DEL_MEU_CONTEUDO' })
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await trx.deleteFrom('membros').where('id_conteudo', '=', communityId).where('id_perfil', '=', member).execute()
     await trx
       .updateTable('notificacoes')

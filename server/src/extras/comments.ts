@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { nowText } from '../db/dialect'
+import { lockCard, writeTransaction } from '../db/transaction'
 import { ApiError, forbidden, notFound } from '../http/errors'
 import { requireCard, type CardAccess } from '../content/access'
 import { bumpModule } from '../content/versions'
@@ -53,8 +54,9 @@ export async function addComment(
   parent: number | null,
 ): Promise<{ id_comment: number; comentariosCount: string }> {
   if (card.comentario !== 'S') throw forbidden('COMENTARIOS_FECHADOS')
-  if (descricao.length === 0) throw new ApiError(400, 'COMENTARIO_VAZIO', { Mensagem: 'CT_DIGITE_UM_COMENTARIO' })
-  return db.transaction().execute(async (trx) => {
+  if (descricao.trim().length === 0) throw new ApiError(400, 'COMENTARIO_VAZIO', { Mensagem: 'CT_DIGITE_UM_COMENTARIO' })
+  return writeTransaction(db, async (trx) => {
+    await lockCard(trx, card.id_card)
     let nivel = 0
     if (parent !== null) {
       const up = await trx.selectFrom('comentarios').select(['id_card', 'nivel']).where('id_comment', '=', parent).executeTakeFirst()
@@ -79,6 +81,7 @@ export async function editComment(
   cardKind: number,
   descricao: string,
 ): Promise<void> {
+  if (descricao.trim().length === 0) throw new ApiError(400, 'COMENTARIO_VAZIO', { Mensagem: 'CT_DIGITE_UM_COMENTARIO' })
   const row = await db
     .selectFrom('comentarios as c')
     .innerJoin('cards as ca', 'ca.id_card', 'c.id_card')
@@ -98,7 +101,7 @@ export async function editComment(
 
 /** Marks a comment deleted; its replies stay. */
 export async function deleteComment(db: Kysely<Database>, commentId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const row = await trx
       .selectFrom('comentarios as c')
       .innerJoin('cards as ca', 'ca.id_card', 'c.id_card')
@@ -106,6 +109,7 @@ export async function deleteComment(db: Kysely<Database>, commentId: number): Pr
       .where('c.id_comment', '=', commentId)
       .executeTakeFirst()
     if (!row) throw notFound('COMENTARIO_NAO_ENCONTRADO')
+    await lockCard(trx, row.id_card)
     await trx.updateTable('comentarios').set({ ativo: 'N', data_edicao: nowText() }).where('id_comment', '=', commentId).execute()
     await recount(trx, row.id_card)
     await bumpModule(trx, row.id_modulo)

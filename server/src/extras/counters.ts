@@ -1,8 +1,9 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely'
 import type { Database } from '../db/schema'
 
-// A card's counters are recounted from their tables inside the writer's transaction, so they
-// never drift; the update answers the stored values itself.
+// A card's counters are recounted from their tables inside the writer's transaction, once the
+// card row is locked (lockCard), so they never drift, even with writers racing on PostgreSQL;
+// the update answers the stored values itself.
 
 type Counter = 'gostou' | 'ngostou' | 'comentarios' | 'compartilhados'
 

@@ -5,6 +5,7 @@ import { ApiError } from '../http/errors'
 import { toId } from '../http/schemas'
 import { requireCard, type CardAccess } from '../content/access'
 import type { CampoConteudo, CampoFormulario, SavedAnswer } from './records'
+import { writeTransaction } from '../db/transaction'
 
 // The fields of form cards and of communities' entry forms, and the members' answers.
 
@@ -51,7 +52,7 @@ export async function saveCardFields(db: Kysely<Database>, member: number, campo
     writes.push({ id: field.id_formulario_campo, valor })
   }
   const now = nowText()
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     for (const { id, valor } of writes) {
       await trx
         .insertInto('formulario_respostas')
@@ -149,7 +150,7 @@ export async function saveCommunityAnswers(
   if (fields.some((f) => !answered.has(f.id_conteudo_formulario_campo))) throw invalid('FORMULARIO_INCOMPLETO')
 
   const now = nowText()
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const saved: SavedAnswer[] = []
     for (const { id, valor } of answers) {
       const { id_conteudo_formulario_campo_resposta } = await trx

@@ -5,6 +5,7 @@ import { ApiError } from '../http/errors'
 import { toId } from '../http/schemas'
 import type { CardAccess } from '../content/access'
 import type { Estatistica, Pergunta, Resposta } from './records'
+import { writeTransaction } from '../db/transaction'
 
 // Quiz and assessment questions, the member's answers and statistics. Answers are graded here
 // against the stored right options, whatever the app says it got right.
@@ -108,7 +109,7 @@ export async function saveAttempt(db: Kysely<Database>, card: CardAccess, member
     .join(',')
   const now = nowText()
 
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     for (const [questionId, choice] of choices) {
       const values = { id_resposta: choice.id_resposta, acertou: choice.acertou ? ('S' as const) : ('N' as const), data_cadastro: now }
       await trx

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { nowText } from '../db/dialect'
+import { lockCard, writeTransaction } from '../db/transaction'
 import { ApiError, forbidden } from '../http/errors'
 import { mediaUrl } from '../media/links'
 import type { Config } from '../config'
@@ -12,7 +13,7 @@ import type { LikeState, Slide } from './records'
 // Views, likes and dislikes, shares and slides of a card.
 
 export async function recordView(db: Kysely<Database>, card: CardAccess, member: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const result = await trx
       .insertInto('visualizacoes')
       .values({ id_perfil: member, id_card: card.id_card, data_cadastro: nowText() })
@@ -31,7 +32,8 @@ export async function setReaction(
 ): Promise<LikeState> {
   if (status.like && status.dislike) throw new ApiError(400, 'GOSTOU_E_NAO_GOSTOU')
   const tipo = status.like ? ('L' as const) : status.dislike ? ('D' as const) : null
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
+    await lockCard(trx, card.id_card)
     if (tipo === null) {
       await trx.deleteFrom('reacoes').where('id_perfil', '=', member).where('id_card', '=', card.id_card).execute()
     } else {
@@ -58,7 +60,8 @@ export async function setReaction(
 /** Counts one share of a card that may be shared; answers the card's number of shares. */
 export async function addShare(db: Kysely<Database>, card: CardAccess, member: number): Promise<number> {
   if (card.compartilhar !== 'S') throw forbidden('COMPARTILHAR_FECHADO')
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
+    await lockCard(trx, card.id_card)
     await trx.insertInto('compartilhamentos').values({ id_card: card.id_card, id_perfil: member, data_cadastro: nowText() }).execute()
     const shares = trx
       .selectFrom('compartilhamentos')

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { nowText } from '../db/dialect'
 import { DEFAULT_PREFERENCES } from '../profile/preferences'
+import { writeTransaction } from '../db/transaction'
 
 // The member's devices: a row holds the member's push token and player preferences for one
 // device identifier.
@@ -31,7 +32,7 @@ export async function saveDeviceToken(db: Kysely<Database>, member: number, uuid
     idioma: report.idioma ?? null,
     atualizado_em: nowText(),
   }
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     if (token !== WEB_TOKEN) {
       // A device signed in by someone else now: pushes for the earlier member stop going to it.
       await trx

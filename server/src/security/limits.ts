@@ -1,9 +1,10 @@
 import type { FastifyRequest } from 'fastify'
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { RateLimits } from '../config'
 import type { Database } from '../db/schema'
 import { isPostgres, nowSeconds } from '../db/dialect'
 import { tooManyRequests } from '../http/errors'
+import { writeTransaction } from '../db/transaction'
 
 // Counters behind the sign-in back-off and the request limits, kept in the database so they
 // survive restarts and are shared by every server process. Counters quiet for a day are forgotten,
@@ -28,8 +29,8 @@ export class Limiter {
   ) {}
 
   /** Runs `change` on the counter of `key` inside one transaction, the row locked. */
-  private async withRow<T>(key: string, change: (row: Row | undefined, trx: Transaction<Database>) => Promise<T>): Promise<T> {
-    return this.db.transaction().execute(async (trx) => {
+  private async withRow<T>(key: string, change: (row: Row | undefined, trx: Kysely<Database>) => Promise<T>): Promise<T> {
+    return writeTransaction(this.db, async (trx) => {
       let query = trx.selectFrom('limites').select(['contagem', 'inicio', 'ultima', 'bloqueado_ate']).where('chave', '=', key)
       if (isPostgres(this.db)) {
         await trx
@@ -49,7 +50,7 @@ export class Limiter {
     return contagem >= free ? Math.min(this.limits.loginMaxDelaySeconds, 2 ** (contagem - free)) : 0
   }
 
-  private async save(trx: Transaction<Database>, key: string, row: Row): Promise<void> {
+  private async save(trx: Kysely<Database>, key: string, row: Row): Promise<void> {
     await trx
       .insertInto('limites')
       .values({ chave: key, ...row })
