@@ -12,15 +12,14 @@ import type { DeviceBridge } from '@/device/bridge'
 import { ConteudoService } from '@/services/ConteudoService'
 import { MediaService } from '@/services/MediaService'
 import { MobileService } from '@/services/MobileService'
-import { PerfilService } from '@/services/PerfilService'
 import { appState, resetAppState } from '@/stores/appState'
 import { communities, conteudosSnapshot, removeConteudoAt, setAtualizaApp, setConteudos } from '@/stores/communities'
 import { device, markOldAndroid, setOnline } from '@/stores/device'
 import { followRoute } from '@/stores/notifications'
-import { signIn } from '@/stores/session'
+import { session } from '@/stores/session'
 import { loadNotifications } from './loadNotifications'
 import { processNotifications } from './pushNotifications'
-import { installSessionGuard } from './session'
+import { installSessionGuard, restoreSession } from './session'
 
 export type ConteudosWord = 'CONTEUDO_CARREGADO' | 'SEM_CONTEUDO' | 'CONTEUDO_NAO_CARREGADO'
 export type DeletarWord = 'MEU_CONTEUDO' | 'CONTEUDO_DELETADO' | 'SEM_INTERNET'
@@ -39,17 +38,15 @@ function language(): Promise<unknown> {
 
 /** Restores the member from the stored profile and, online, refreshes language, token, list and notifications. */
 export function init(): void {
-  const perfil = PerfilService.getPerfil()
-  const id = PerfilService.idPerfil()
-  if (perfil && id !== undefined) signIn(perfil)
+  restoreSession()
   if (device.appOnline !== true) {
     setConteudos(localFactory.read('Conteudos') ?? [])
     return
   }
-  if (id !== undefined) {
+  if (session.perfil !== undefined) {
     // Status words only; nothing is shown for them.
     void language()
-      .then(() => MobileService.updateToken())
+      .then(() => MobileService.updateToken(session.perfil))
       .catch(() => undefined)
   }
   getConteudosDisponiveis().then(
@@ -67,7 +64,7 @@ export function init(): void {
  * result fails with "SEM_CONTEUDO", so that every caller's chain ends.
  */
 export function getConteudosDisponiveis(): Promise<'CONTEUDO_CARREGADO'> {
-  const id = PerfilService.idPerfil()
+  const id = session.perfil
   if (id === undefined) return Promise.reject<'CONTEUDO_CARREGADO'>('SEM_CONTEUDO')
   const shown = isInicial()
   if (shown) void showLoading()
@@ -76,7 +73,7 @@ export function getConteudosDisponiveis(): Promise<'CONTEUDO_CARREGADO'> {
     if (shown || isInicial()) void hideLoading()
   }
   // An answer for a member who has signed out meanwhile must not bring their list back.
-  const stillSignedIn = () => String(PerfilService.idPerfil()) === String(id)
+  const stillSignedIn = () => String(session.perfil) === String(id)
   return Promise.resolve(ConteudoService.getConteudosDisponiveis(id)).then(
     (answer: unknown) => {
       hide()
@@ -116,7 +113,7 @@ export async function deletarConteudo(index: number): Promise<DeletarWord> {
   if (device.appOnline !== true) throw 'SEM_INTERNET'
   removeConteudoAt(index)
   completeRefreshers()
-  await ConteudoService.delConteudoBackEnd(conteudo.id_conteudo, PerfilService.idPerfil())
+  await ConteudoService.delConteudoBackEnd(conteudo.id_conteudo, session.perfil)
   // From here the community is gone on the backend: the result settles with "CONTEUDO_DELETADO"
   // even when the notifications cannot be reloaded or the picture cannot be deleted.
   try {
@@ -156,9 +153,10 @@ export async function checkInternet(): Promise<void> {
 
 /** Registers the device identifier, then the push token, for a signed-in member. Always succeeds. */
 export async function registerTokenAndUuid(): Promise<RegisterWord> {
-  if (PerfilService.idPerfil() === undefined) return 'NAO LOGADO'
+  const perfil = session.perfil
+  if (perfil === undefined) return 'NAO LOGADO'
   try {
-    await MobileService.registerUuid()
+    await MobileService.registerUuid(perfil)
   } catch {
     return 'ERROR REGISTER UUID'
   }
@@ -223,6 +221,8 @@ async function onDeviceReady(bridge: DeviceBridge): Promise<void> {
 /** Run phase: the state's start values, the app-wide tasks and the device's handlers. */
 export function runPhase(): void {
   resetAppState()
+  // The device is registered for a stored member before `init` runs.
+  restoreSession()
   installAppTasks()
   installSessionGuard()
   installPushFollower()

@@ -4,9 +4,9 @@ import { t } from '@/core/i18n'
 import { localFactory } from '@/core/localFactory'
 import { isInicial } from '@/core/navigator'
 import { atualizaBadgeIos, NotificationsService } from '@/services/NotificationsService'
-import { PerfilService } from '@/services/PerfilService'
 import { groupNotifications } from '@/services/notifications/grouping'
 import { device } from '@/stores/device'
+import { session } from '@/stores/session'
 import { loadFailed, notifications, setLoaded, setLoading } from '@/stores/notifications'
 
 function warn(what: string, detail?: unknown): void {
@@ -17,13 +17,13 @@ function warn(what: string, detail?: unknown): void {
 export function loadNotifications(): Promise<LoadNotificationsWord> {
   if (notifications.carregandoNotificacoes) return Promise.reject('CONTEUDO_SENDO_CARREGADO')
   if (device.appOnline !== true) return Promise.reject('OFFLINE')
-  const perfil = PerfilService.idPerfil()
+  const perfil = session.perfil
   if (perfil === undefined) return Promise.resolve('NAO_AUTENTICADO')
 
   setLoading(true)
   return NotificationsService.getNotification(perfil).then(
     (answer) => {
-      if (String(PerfilService.idPerfil()) !== String(perfil)) {
+      if (String(session.perfil) !== String(perfil)) {
         // The member signed out (or another signed in) meanwhile: this list is not theirs.
         setLoading(false)
         return Promise.reject('PROBLEMA_CARREGANDO_NOTIFICACOES')

@@ -8,7 +8,6 @@ import { sendSignal } from '@/core/signals'
 import { ask, hideLoading, isPopupOpen, showLoading } from '@/core/ui'
 import { ConteudoService } from '@/services/ConteudoService'
 import { NotificationsService } from '@/services/NotificationsService'
-import { PerfilService } from '@/services/PerfilService'
 import { indexById, sameId } from '@/services/conteudo/ids'
 import {
   currentPath,
@@ -22,6 +21,7 @@ import {
 import { isFeedShowType } from '@/services/conteudo/typeTables'
 import { conteudosSnapshot, removeConteudo, updateConteudos } from '@/stores/communities'
 import { deleteNoticationFromLocalFactory } from '@/stores/deleteNoticationFromLocalFactory'
+import { session } from '@/stores/session'
 
 const conteudos = (): Conteudo[] => conteudosSnapshot()
 
@@ -48,7 +48,7 @@ async function openCardNotification(push: PushNotificacao): Promise<void> {
   const conteudo = conteudos()[k]
   if (!conteudo) return
   writeConteudoAcessado(conteudo, k)
-  const perfil = PerfilService.idPerfil()
+  const perfil = session.perfil
   const { Modulos } = await ConteudoService.getModuloBackEnd(push.id_conteudo as Id, perfil)
   if (Modulos.length === 0) return
   const modulo = Modulos.find((candidate) => sameId(candidate.id_modulo, push.id_modulo))
@@ -88,7 +88,7 @@ async function openConteudoNotification(push: PushNotificacao): Promise<void> {
   if (!conteudo) return
   void showLoading()
   try {
-    const { Conteudos } = await ConteudoService.getConteudoBackEnd(String(conteudo.codigo ?? ''))
+    const { Conteudos } = await ConteudoService.getConteudoBackEnd(String(conteudo.codigo ?? ''), session.perfil)
     const found = Conteudos[0]
     if (!found) return
     writeConteudoAcessado(found, k)

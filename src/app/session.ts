@@ -1,4 +1,5 @@
-// Signing out on this device, and what happens when the backend says the session is gone: the
+// Who is signed in, for the whole run: sign-ins and sign-ups fill the session store; signing out
+// on this device; and what happens when the backend says the session is gone: the
 // member is signed out here as the home frame's sign-out does, and asked once to sign in again.
 import { menuController } from '@ionic/vue'
 import { HttpService } from '@/core/httpService'
@@ -11,7 +12,7 @@ import { MobileService } from '@/services/MobileService'
 import { PerfilService } from '@/services/PerfilService'
 import { setConteudos } from '@/stores/communities'
 import { clearNotifications } from '@/stores/notifications'
-import { signOutSession } from '@/stores/session'
+import { session, signIn, signOutSession } from '@/stores/session'
 
 export interface SignOutOptions {
   /** Withdraw the push token on the backend first (pointless once the session is gone). */
@@ -27,7 +28,7 @@ export function signOut({ withdrawToken }: SignOutOptions): void {
   setConteudos([])
   clearNotifications()
   // Sent while the profile and the identifiers are still stored; not waited for.
-  if (withdrawToken) void MobileService.deleteToken().catch(() => undefined)
+  if (withdrawToken) void MobileService.deleteToken(session.perfil).catch(() => undefined)
   PerfilService.logout()
   signOutSession()
   const bridge = deviceBridge()
@@ -38,6 +39,15 @@ export function signOut({ withdrawToken }: SignOutOptions): void {
     void MobileService.unregisterPush()
   }
   if (!isInicial()) go(homeUrl)
+}
+
+/**
+ * The one place the member is read back from the stored profile: at the run phase and at every
+ * `init`. From here on the session store says who is signed in.
+ */
+export function restoreSession(): void {
+  const perfil = PerfilService.getPerfil()
+  if (perfil && PerfilService.idPerfil() !== undefined) signIn(perfil)
 }
 
 let hintShowing = false
@@ -56,16 +66,16 @@ async function showSignInHint(): Promise<void> {
 
 /** The backend no longer knows the member's session. Later failures of the same kind change nothing. */
 export function sessionLost(): void {
-  if (PerfilService.idPerfil() === undefined) return
+  if (session.perfil === undefined) return
   void hideLoading()
   signOut({ withdrawToken: false })
   if (!hintShowing) void showSignInHint()
 }
 
-let unsubscribe: (() => void) | null = null
+let unsubscribe: (() => void)[] = []
 
-/** Follows the transport's reports of a lost session for the whole run. */
+/** For the whole run: every sign-in and sign-up fills the session store, and a lost session signs the member out. */
 export function installSessionGuard(): void {
-  unsubscribe?.()
-  unsubscribe = HttpService.onSessionLost(() => sessionLost())
+  unsubscribe.forEach((stop) => stop())
+  unsubscribe = [PerfilService.onSignIn(signIn), HttpService.onSessionLost(() => sessionLost())]
 }

@@ -3,7 +3,6 @@
 import { HttpService, type Body, type HttpFailure } from '../core/httpService'
 import { pushView } from '../core/settings'
 import { MobileService } from './MobileService'
-import { PerfilService } from './PerfilService'
 import { alertPolicy, earlyFailurePolicy, retryPolicy } from './conteudo/failurePolicies'
 import { getModuloShowType, getTipoCard, getTipoConteudo, tableNumber } from './conteudo/typeTables'
 import type {
@@ -66,9 +65,8 @@ export const ConteudoService = {
   getTipoConteudo,
   getModuloShowType,
 
-  /** The community with this access code; an unknown code is no failure (empty list and `Mensagem`). */
-  getConteudoBackEnd(codigo: string): Promise<ConteudoAnswer> {
-    const perfil_id = PerfilService.idPerfil()
+  /** The community with this access code, for the member `perfil_id` if one is signed in; an unknown code is no failure (empty list and `Mensagem`). */
+  getConteudoBackEnd(codigo: string, perfil_id?: Id): Promise<ConteudoAnswer> {
     return send<ConteudoAnswer>('/conteudo_view/get_single_conteudo', fields({ codigo, perfil_id }), 'Conteudos')
   },
 

@@ -8,8 +8,7 @@ import { deviceBridge } from '../device'
 import type { PushHandle, PushMessage, PushOptions } from '../device/bridge'
 import { detectBrowser, platformFromUserAgent, userAgentIsAndroid, userAgentIsIOS, type BrowserInfo } from './mobile/browser'
 import { pushRecord } from './mobile/pushRecord'
-import { PerfilService } from './PerfilService'
-import type { PushNotificacao } from '@/domain'
+import type { Id, PushNotificacao } from '@/domain'
 import { isConfigsPreferenciais, isPushNotificacao } from '../core/guards'
 
 
@@ -168,14 +167,14 @@ export const MobileService = {
   },
 
   /**
-   * Stores the device identifier under `MobileUuid`. On a device it fails with "UUID_INVALIDO" when
-   * the identifier facility fails or does not answer in time, so that a waiting sign-in goes on.
+   * Stores the device identifier under `MobileUuid`; in a browser it names the signed-in member
+   * `perfil`. On a device it fails with "UUID_INVALIDO" when the identifier facility fails or does
+   * not answer in time, so that a waiting sign-in goes on.
    */
-  async registerUuid(): Promise<string> {
+  async registerUuid(perfil?: Id): Promise<string> {
     const bridge = deviceBridge()
     if (!bridge) {
-      const id = PerfilService.idPerfil()
-      if (id !== undefined) localFactory.set('MobileUuid', `web#${MobileService.browser?.name ?? ''}#${id}`)
+      if (perfil !== undefined) localFactory.set('MobileUuid', `web#${MobileService.browser?.name ?? ''}#${perfil}`)
       return 'web'
     }
     let uuid: string
@@ -230,9 +229,8 @@ export const MobileService = {
     })
   },
 
-  /** A new token report without `uuid_mobile` and `idioma`. */
-  async montaObjectoUpdateToken(): Promise<TokenReport> {
-    const perfil = PerfilService.idPerfil()
+  /** A new token report for the member `perfil`, without `uuid_mobile` and `idioma`. */
+  async montaObjectoUpdateToken(perfil?: Id): Promise<TokenReport> {
     if (!deviceBridge()) {
       return { perfil, app_version: versionApp, token_mobile: 'web', os_mobile: 'web', tipo_mobile: 'web', modelo_mobile: 'web' }
     }
@@ -247,10 +245,10 @@ export const MobileService = {
     }
   },
 
-  /** Reports the push token with the device facts and the language; shows nothing. */
-  async updateToken(): Promise<Body> {
-    if (PerfilService.idPerfil() === undefined) throw 'NAO_LOGADO'
-    const report = await MobileService.montaObjectoUpdateToken()
+  /** Reports the signed-in member's push token with the device facts and the language; shows nothing. */
+  async updateToken(perfil?: Id): Promise<Body> {
+    if (perfil === undefined) throw 'NAO_LOGADO'
+    const report = await MobileService.montaObjectoUpdateToken(perfil)
     if (report.token_mobile === undefined || report.token_mobile === '') throw 'TOKEN_NULL'
     const request: Body = {
       ...report,
@@ -263,9 +261,8 @@ export const MobileService = {
     return answer
   },
 
-  /** Withdraws the push token on the backend; shows nothing. */
-  async deleteToken(): Promise<Body> {
-    const perfil = PerfilService.idPerfil()
+  /** Withdraws the signed-in member's push token on the backend; shows nothing. */
+  async deleteToken(perfil?: Id): Promise<Body> {
     if (perfil === undefined) throw 'NAO_LOGADO'
     return (await HttpService.options('/perfil/delete_token', { perfil })).data
   },

@@ -31,6 +31,14 @@ async function send(path: string, request: Body): Promise<Body> {
   return (await HttpService.options(path, request)).data
 }
 
+type SignInListener = (perfil: Perfil) => void
+const signInListeners = new Set<SignInListener>()
+
+/** Tells whoever follows sign-ins that this member is now in; a profile without an id lets nobody in. */
+function announceSignIn(perfil: Perfil): void {
+  if (hasValue(perfil.id_perfil)) signInListeners.forEach((listener) => listener(perfil))
+}
+
 export const PerfilService = {
   /** The stored profile; absent when nobody is signed in or the stored text is not a record. */
   getPerfil(): Perfil | undefined {
@@ -41,7 +49,10 @@ export const PerfilService = {
     return PerfilService.getPerfil()?.[field]
   },
 
-  /** The signed-in member's id, or absent: a member is signed in while the stored profile has one. */
+  /**
+   * The id in the stored profile, or absent: a member is signed in while the stored profile has one.
+   * Read once at start to restore the session; everything else asks the session store.
+   */
   idPerfil(): Perfil['id_perfil'] | undefined {
     const id = PerfilService.getPerfilField('id_perfil')
     return hasValue(id) ? id : undefined
@@ -49,6 +60,18 @@ export const PerfilService = {
 
   setPerfil(perfil: Perfil): void {
     localFactory.set('Perfil', perfil)
+  },
+
+  /** A sign-up the backend accepted: stores its profile, and the member is in as after a sign-in. */
+  signedUp(perfil: Perfil): void {
+    localFactory.set('Perfil', perfil)
+    announceSignIn(perfil)
+  },
+
+  /** Called with the profile of every member who signs in or up, until the returned function is called. */
+  onSignIn(listener: SignInListener): () => void {
+    signInListeners.add(listener)
+    return () => signInListeners.delete(listener)
   },
 
   /** Empties the store, keeping only the language and the last sign-in e-mail. */
@@ -69,11 +92,12 @@ export const PerfilService = {
         localFactory.set('ConfigsPreferenciais', answer.ConfigsPreferenciais)
       }
       localFactory.set('Conteudos', [])
+      announceSignIn(answer.Perfil)
     }
     return answer
   },
 
-  /** Sign-up. The caller shows the overlay; this hides it. Stores nothing itself. */
+  /** Sign-up. The caller shows the overlay; this hides it. Stores nothing itself: on `Continua` the caller hands the answer's `Perfil` to `signedUp`. */
   criarPerfil(dados: NovoPerfil): Promise<Body> {
     const { nome, telefone, email, senha, idioma } = dados
     return alertPolicy(() => send('/perfil/novo', { nome, telefone, email, senha, idioma }), false).finally(() => void hideLoading())

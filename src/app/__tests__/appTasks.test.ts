@@ -7,6 +7,7 @@ import {
   platformReady, registerTokenAndUuid, runPhase,
 } from '../appTasks'
 import { localFactory } from '@/core/localFactory'
+import { signOutSession } from '@/stores/session'
 import { ConteudoService } from '../../services/ConteudoService'
 import { MediaService } from '../../services/MediaService'
 import { MobileService, resetMobileService } from '../../services/MobileService'
@@ -35,8 +36,21 @@ const loadNotifications = vi.fn(async () => 'CARREGADO_NOTIFICACOES' as const)
 const newCard = (id_conteudo: number) => ({ id_notificacoes: id_conteudo * 10, tipo: 'NEWCARD', id_conteudo })
 const atualizaLinguagem = vi.fn(async () => true as const)
 
+/** A member signed in this run: the stored profile and the session store. */
 function signIn(id = 17) {
+  storeProfile(id)
+  seedState({ perfil: { id_perfil: id, nome: 'Ana' } })
+}
+
+/** Only the stored profile, as a new run finds it before `init`. */
+function storeProfile(id = 17) {
   localFactory.set('Perfil', { id_perfil: id, nome: 'Ana' })
+}
+
+/** Signed out meanwhile, as the side menu's sign-out leaves it. */
+function signOutNow() {
+  localStorage.clear()
+  signOutSession()
 }
 
 function placeFunctions() {
@@ -109,7 +123,7 @@ describe('getConteudosDisponiveis', () => {
     let answer: (value: unknown) => void = () => undefined
     conteudoService.getConteudosDisponiveis.mockReturnValue(new Promise((resolve) => { answer = resolve }) as never)
     const result = getConteudosDisponiveis()
-    localStorage.clear()
+    signOutNow()
     answer({ Conteudos: [conteudo()], AtualizaApp: true })
     await expect(result).rejects.toBe('CONTEUDO_NAO_CARREGADO')
     expect(appState.conteudos).toEqual([])
@@ -126,7 +140,7 @@ describe('getConteudosDisponiveis', () => {
       return { Conteudos: [conteudo()] }
     })
     await getConteudosDisponiveis()
-    localStorage.clear()
+    signOutNow()
     await expect(getConteudosDisponiveis()).rejects.toBe('SEM_CONTEUDO')
     expect(conteudoService.getConteudosDisponiveis).toHaveBeenCalledTimes(1)
   })
@@ -134,7 +148,7 @@ describe('getConteudosDisponiveis', () => {
 
 describe('init', () => {
   it('signed in and online: restores the member, refreshes language then token, then list, notifications and pins', async () => {
-    signIn(17)
+    storeProfile(17)
     const transport = fakeTransport(() => ({ ConfigsPreferenciais: { video_player_azure: 'embutido' } }))
     atualizaLinguagem.mockImplementation(async () => {
       seedState({ langAtual: 'en' })
@@ -305,9 +319,11 @@ describe('registerTokenAndUuid', () => {
 
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     onFakeDevice({ uniqueId: vi.fn(async () => Promise.reject(new Error('no facility'))) })
+    signIn()
     expect(await registerTokenAndUuid()).toBe('ERROR REGISTER UUID')
 
     const { push } = onFakeDevice()
+    signIn()
     const result = registerTokenAndUuid()
     await vi.waitFor(() => expect(MobileService.uuid).toBe('device-uuid-1'))
     push.emit('error', new Error('push refused'))
@@ -315,8 +331,8 @@ describe('registerTokenAndUuid', () => {
   })
 
   it('on a device stores identifier and token', async () => {
-    signIn()
     const { push } = onFakeDevice()
+    signIn()
     const result = registerTokenAndUuid()
     await vi.waitFor(() => expect(MobileService.uuid).toBe('device-uuid-1'))
     push.emit('registration', { registrationId: 'reg-9' })

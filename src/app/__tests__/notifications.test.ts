@@ -4,6 +4,7 @@ import { appState, resetAppState } from '@/stores/appState'
 import { setNavigator } from '@/core/navigator'
 import { updateLang } from '../../core/updateLang'
 import { localFactory } from '../../core/localFactory'
+import { signOutSession } from '@/stores/session'
 import { storageNamespace } from '../../core/settings'
 import { loadNotifications } from '../loadNotifications'
 import { executeNotifications, processNotifications } from '../pushNotifications'
@@ -40,7 +41,7 @@ beforeEach(() => {
   setNavigator({ go, currentUrl: () => url })
   resetAppState()
   localFactory.set('Perfil', { id_perfil: 7, nome: 'Ana' })
-  seedState({ conteudos: [{ ...conteudoA }, { ...conteudoB }] })
+  seedState({ perfil: { id_perfil: 7, nome: 'Ana' }, conteudos: [{ ...conteudoA }, { ...conteudoB }] })
   window.history.replaceState(null, '', HOME)
 })
 
@@ -80,6 +81,7 @@ describe('loadNotifications', () => {
     await expect(loadNotifications()).rejects.toBe('OFFLINE')
     seedState({ appOnline: true })
     localFactory.delete('Perfil')
+    signOutSession()
     await expect(loadNotifications()).resolves.toBe('NAO_AUTENTICADO')
     expect(transport.sent).toEqual([])
   })
@@ -100,6 +102,7 @@ describe('loadNotifications', () => {
     const pending = loadNotifications()
     await vi.waitFor(() => expect(appState.carregandoNotificacoes).toBe(true))
     localStorage.clear()
+    signOutSession()
     answer({ Notifications: [n(1)] })
     await expect(pending).rejects.toBe('PROBLEMA_CARREGANDO_NOTIFICACOES')
     expect(localFactory.get('Notifications')).toBeUndefined()

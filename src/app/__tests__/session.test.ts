@@ -136,3 +136,35 @@ describe('signOut', () => {
     expect(bridge.clearLocalNotifications).not.toHaveBeenCalled()
   })
 })
+
+describe('signing in', () => {
+  const perfil = { id_perfil: 23, nome: 'Bia', email: 'bia@example.com' }
+
+  it('a sign-in that lets the member in fills the session store; a refusal or a profile without an id does not', async () => {
+    const transport = fakeTransport(() => ({ Continua: false, Mensagem: 'API_PERFIL_NAO_ENCONTRADO' }))
+    await PerfilService.autenticar('bia@example.com', '0000')
+    expect(appState).toMatchObject({ perfil: undefined, nome: undefined })
+    transport.restore()
+
+    fakeTransport(() => ({ Continua: true, Perfil: { ...perfil, id_perfil: '' } }))
+    await PerfilService.autenticar('bia@example.com', '1234')
+    expect(appState).toMatchObject({ perfil: undefined, nome: undefined })
+
+    fakeTransport(() => ({ Continua: true, Perfil: perfil }))
+    await PerfilService.autenticar('bia@example.com', '1234')
+    expect(appState).toMatchObject({ perfil: 23, nome: 'Bia' })
+  })
+
+  it('an accepted sign-up stores the profile and fills the session store', () => {
+    PerfilService.signedUp(perfil)
+    expect(PerfilService.getPerfil()).toEqual(perfil)
+    expect(appState).toMatchObject({ perfil: 23, nome: 'Bia' })
+  })
+
+  it('the members the app tasks and services then act for come from the session store', async () => {
+    PerfilService.signedUp(perfil)
+    const transport = fakeTransport(() => ({ Removido: 'S' }))
+    signOut({ withdrawToken: true })
+    expect(transport.sent[0]).toMatchObject({ path: '/perfil/delete_token', body: { perfil: 23 } })
+  })
+})

@@ -73,7 +73,7 @@ describe('requests', () => {
   it('sends the stored member as perfil_id with an access code', async () => {
     localFactory.set('Perfil', { id_perfil: 17 })
     const transport = fakeTransport(() => ({ Conteudos: [], Mensagem: 'API_CODIGO_NAO_ENCONTRADO' }))
-    const answer = await ConteudoService.getConteudoBackEnd('111-222-333')
+    const answer = await ConteudoService.getConteudoBackEnd('111-222-333', 17)
     expect(transport.last()?.body).toEqual({ codigo: '111-222-333', perfil_id: 17, ...standard })
     expect(answer).toEqual({ Conteudos: [], Mensagem: 'API_CODIGO_NAO_ENCONTRADO' })
   })

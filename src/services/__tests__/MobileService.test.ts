@@ -95,7 +95,7 @@ describe('registerUuid', () => {
   it('in a browser stores web#browser#member for a signed-in member and succeeds with "web"', async () => {
     setUserAgent(FIREFOX)
     signIn(17)
-    expect(await MobileService.registerUuid()).toBe('web')
+    expect(await MobileService.registerUuid(17)).toBe('web')
     expect(localFactory.get('MobileUuid')).toBe('web#Firefox#17')
   })
 
@@ -110,7 +110,7 @@ describe('registerUuid', () => {
     expect(MobileService.uuid).toBe('abc-123')
     const transport = fakeTransport(() => ({}))
     signIn()
-    await MobileService.deleteToken()
+    await MobileService.deleteToken(17)
     expect(transport.last()?.body.MobileUuid).toBe('abc-123')
   })
 
@@ -212,7 +212,7 @@ describe('push record', () => {
 })
 
 describe('token report', () => {
-  it('updateToken without a stored profile fails with NAO_LOGADO and sends nothing', async () => {
+  it('updateToken without a signed-in member fails with NAO_LOGADO and sends nothing', async () => {
     const transport = fakeTransport()
     await expect(MobileService.updateToken()).rejects.toBe('NAO_LOGADO')
     await expect(MobileService.deleteToken()).rejects.toBe('NAO_LOGADO')
@@ -223,7 +223,7 @@ describe('token report', () => {
     onFakeDevice()
     signIn()
     const transport = fakeTransport()
-    await expect(MobileService.updateToken()).rejects.toBe('TOKEN_NULL')
+    await expect(MobileService.updateToken(17)).rejects.toBe('TOKEN_NULL')
     expect(transport.sent).toEqual([])
   })
 
@@ -232,7 +232,7 @@ describe('token report', () => {
     localFactory.set('MobileUuid', 'web#Firefox#17')
     seedState({ langAtual: 'es' })
     const transport = fakeTransport(() => ({ ConfigsPreferenciais: { video_player_azure: 'embutido' } }))
-    await MobileService.updateToken()
+    await MobileService.updateToken(17)
     const { path, body } = transport.sent[0]!
     expect(path).toBe('/perfil/update_token')
     expect(keysOf(body)).toEqual(
@@ -252,7 +252,7 @@ describe('token report', () => {
     localFactory.set('MobileToken', 'reg-1')
     localFactory.set('ConfigsPreferenciais', { video_player_azure: 'nativo' })
     const transport = fakeTransport(() => ({}))
-    await MobileService.updateToken()
+    await MobileService.updateToken(17)
     expect(transport.sent[0]!.body).toMatchObject({
       perfil: 17, token_mobile: 'reg-1', os_mobile: '17.1', tipo_mobile: 'iOS', modelo_mobile: 'iPhone14,2', uuid_mobile: 'abc-123', idioma: 'pt',
     })
@@ -261,7 +261,7 @@ describe('token report', () => {
 
   it('montaObjectoUpdateToken leaves out uuid_mobile and idioma', async () => {
     signIn(3)
-    expect(keysOf(await MobileService.montaObjectoUpdateToken())).toEqual(
+    expect(keysOf(await MobileService.montaObjectoUpdateToken(3))).toEqual(
       ['app_version', 'modelo_mobile', 'os_mobile', 'perfil', 'tipo_mobile', 'token_mobile'],
     )
   })
@@ -270,14 +270,14 @@ describe('token report', () => {
     signIn()
     localFactory.set('ConfigsPreferenciais', { video_player_azure: 'nativo' })
     fakeTransport(() => httpFailure(500))
-    await expect(MobileService.updateToken()).rejects.toMatchObject({ status: 500 })
+    await expect(MobileService.updateToken(17)).rejects.toMatchObject({ status: 500 })
     expect(localFactory.get('ConfigsPreferenciais')).toEqual({ video_player_azure: 'nativo' })
   })
 
   it('deleteToken sends the member id only', async () => {
     signIn(17)
     const transport = fakeTransport(() => ({ Removido: 'S' }))
-    expect(await MobileService.deleteToken()).toEqual({ Removido: 'S' })
+    expect(await MobileService.deleteToken(17)).toEqual({ Removido: 'S' })
     expect(transport.sent[0]!.path).toBe('/perfil/delete_token')
     expect(keysOf(transport.sent[0]!.body)).toEqual(['perfil', ...standard].sort())
   })
