@@ -5,7 +5,7 @@ import type { Config } from './config'
 import type { Database } from './db/schema'
 import type { RouteDeps } from './route-deps'
 import { createDb, migrateToLatest } from './db'
-import { registerErrorHandling } from './http/errors'
+import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors'
 import { API_PREFIX } from '../../contract/api'
 import { registerEnvelope } from './http/envelope'
 import { createMailer, type Mailer } from './mail/mailer'
@@ -95,6 +95,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     onConstructorPoisoning: 'error',
     trustProxy: config.trustProxy,
     return503OnClosing: true,
+    frameworkErrors,
+    clientErrorHandler,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   })
   app.decorate('deps', deps)

@@ -61,6 +61,14 @@ export interface RateLimits {
   resetPerAddressPerHour: number
   /** Sign-ups per client address per hour. */
   signupPerAddressPerHour: number
+  /** New-password requests per session per hour (besides the account and address limits). */
+  resetPerSessionPerHour: number
+  /** Comments one member may add per minute. */
+  commentsPerMemberPerMinute: number
+  /** Shares one member may add per minute. */
+  sharesPerMemberPerMinute: number
+  /** Profile changes refused for a phone number in use, per session and per address per hour. */
+  phoneConflictsPerHour: number
 }
 
 type Env = Record<string, string | undefined>
@@ -140,6 +148,10 @@ export function loadConfig(env: Env = process.env): Config {
       resetPerAccountPerHour: int('RESET_PER_ACCOUNT_PER_HOUR', 3, 1),
       resetPerAddressPerHour: int('RESET_PER_ADDRESS_PER_HOUR', 10, 1),
       signupPerAddressPerHour: int('SIGNUP_PER_ADDRESS_PER_HOUR', 60, 1),
+      resetPerSessionPerHour: int('RESET_PER_SESSION_PER_HOUR', 3, 1),
+      commentsPerMemberPerMinute: int('COMMENTS_PER_MEMBER_PER_MINUTE', 10, 1),
+      sharesPerMemberPerMinute: int('SHARES_PER_MEMBER_PER_MINUTE', 10, 1),
+      phoneConflictsPerHour: int('PHONE_CONFLICTS_PER_HOUR', 10, 1),
     },
   }
 }

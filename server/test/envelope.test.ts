@@ -1,4 +1,5 @@
 import http from 'node:http'
+import net from 'node:net'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
@@ -81,6 +82,52 @@ describe.each(dialects())('request envelope (%s)', (dialect) => {
       const found = await t.db.selectFrom('perfis').select('id_perfil').where('email', '=', 'typed@example.com').execute()
       expect(found).toEqual([])
     })
+  })
+
+  describe('U+0000 in any text is refused with 400, with or without a session', () => {
+    it.each([
+      ['a sign-in e-mail', '/perfil/autenticar', { email: 'a\u0000@b.cd', senha: '1234' }],
+      ['a community code', '/conteudo_view/get_single_conteudo', { codigo: '123\u0000456' }],
+      ['a new-password e-mail', '/perfil/gera_senha_email', { email: 'x@y.zz\u0000' }],
+      ['a standard field', '/perfil/autenticar', { email: 'a@b.cd', senha: '1234', MobileUuid: 'dev\u0000' }],
+      ['a nested text', '/conteudo_adicional/salvar_campos_formulario', { perfil: 1, campos: [{ id_formulario_campo: 1, valor: 'a\u0000' }] }],
+      ['a key', '/perfil/autenticar', { email: 'a@b.cd', senha: '1234', 'x\u0000': 1 }],
+    ])('%s', async (_name, path, body) => {
+      const r = await t.call(path, body)
+      expect(r.statusCode).toBe(400)
+      expect(r.json().erro).toBe('PEDIDO_INVALIDO')
+    })
+  })
+
+  it('API answers and media refusals carry nosniff; a bad URL escape gets the JSON error without the path', async () => {
+    const ok = await t.call('/perfil/autenticar', { email: 'n@b.cd', senha: '1234' })
+    const refused = await t.call('/perfil/nao_existe', {})
+    for (const r of [ok, refused]) expect(r.headers['x-content-type-options']).toBe('nosniff')
+    for (const url of ['/media/%E0%A4%A', '/media/%zz/segredo', `${API_PREFIX}/%zz`]) {
+      const r = await t.app.inject({ method: 'GET', url })
+      expect(r.statusCode).toBe(400)
+      expect(r.json()).toEqual({ erro: 'PEDIDO_INVALIDO' })
+      expect(r.headers['x-content-type-options']).toBe('nosniff')
+    }
+  })
+
+  it('conflicting length headers get the JSON error and the connection closes', async () => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = new URL(address)
+    const send = (head: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(head))
+        let out = ''
+        socket.on('data', (d) => (out += d))
+        socket.on('close', () => resolve(out))
+        socket.on('error', reject)
+      })
+    for (const lengths of ['Content-Length: 3\r\nContent-Length: 4', 'Content-Length: 3\r\nTransfer-Encoding: chunked']) {
+      const answer = await send(`OPTIONS ${API_PREFIX}/perfil/autenticar HTTP/1.1\r\nHost: x\r\n${lengths}\r\n\r\nabcd`)
+      expect(answer).toMatch(/^HTTP\/1\.1 400 /)
+      expect(answer.split('\r\n\r\n')[1]).toBe('{"erro":"PEDIDO_INVALIDO"}')
+      expect(answer).toMatch(/X-Content-Type-Options: nosniff/i)
+    }
   })
 
   it('an unknown operation path is 404 JSON', async () => {

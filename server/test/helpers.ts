@@ -70,6 +70,8 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
     SCRYPT_LOG_N: '14',
     // Every test call comes from one address; the limit tests lower this again.
     ADDRESS_FREE_FAILURES: '10000',
+    COMMENTS_PER_MEMBER_PER_MINUTE: '10000',
+    SHARES_PER_MEMBER_PER_MINUTE: '10000',
     APP_DIR: path.join(dataDir, 'no-app'),
     ...env,
   })

@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createCard, createCommunity, createModule, setMembership } from '../src/admin/content'
 import { KNOWN_DEVICE_COOKIE } from '../src/security/known-devices'
+import { clientNetwork } from '../src/security/limits'
 import { dialects, newMember, withApp, type TestApp } from './helpers'
 
 describe.each(dialects())('sign-in and request limits (%s)', (dialect) => {
   let t: TestApp
   beforeAll(async () => {
     t = await withApp(dialect, {
-      env: { LOGIN_FREE_FAILURES: '5', ADDRESS_FREE_FAILURES: '12', RESET_PER_ACCOUNT_PER_HOUR: '3', RESET_PER_ADDRESS_PER_HOUR: '6', SIGNUP_PER_ADDRESS_PER_HOUR: '3' },
+      env: { LOGIN_FREE_FAILURES: '5', ADDRESS_FREE_FAILURES: '12', RESET_PER_ACCOUNT_PER_HOUR: '3', RESET_PER_ADDRESS_PER_HOUR: '6', SIGNUP_PER_ADDRESS_PER_HOUR: '3',
+        COMMENTS_PER_MEMBER_PER_MINUTE: '3', SHARES_PER_MEMBER_PER_MINUTE: '2', PHONE_CONFLICTS_PER_HOUR: '3', RESET_PER_SESSION_PER_HOUR: '2' },
     })
   })
   afterAll(() => t.close())
@@ -129,5 +132,79 @@ describe.each(dialects())('sign-in and request limits (%s)', (dialect) => {
       statuses.push(r.statusCode)
     }
     expect(statuses).toEqual([200, 200, 200, 429])
+  })
+
+  it("a member's known device passes the address back-off that holds everyone else from that address", async () => {
+    const office = nextAddress()
+    const m = await newMember(t)
+    const first = await login(m.email, m.senha, office)
+    const known = first.cookies.find((c) => c.name === KNOWN_DEVICE_COOKIE)!
+    for (let i = 0; i < 14; i++) await login(`stranger${i}@example.com`, 'nope', office)
+    expect((await login(m.email, m.senha, office)).statusCode).toBe(429)
+    const own = await t.call('/perfil/autenticar', { email: m.email, senha: m.senha }, { remoteAddress: office, cookie: `${KNOWN_DEVICE_COOKIE}=${known.value}` })
+    expect([own.statusCode, own.json().Continua]).toEqual([200, true])
+  })
+
+  it('counts IPv6 addresses by their /64', async () => {
+    expect(clientNetwork('2001:db8:1:2:aaaa::1')).toBe('2001:db8:1:2::/64')
+    expect(clientNetwork('2001:0db8:0001:0002:ffff:1:2:3')).toBe('2001:db8:1:2::/64')
+    expect(clientNetwork('::ffff:10.1.2.3')).toBe('10.1.2.3')
+    expect(clientNetwork('10.1.2.3')).toBe('10.1.2.3')
+    const statuses: number[] = []
+    for (let i = 0; i < 14; i++) statuses.push((await login(`v6-${i}@example.com`, 'nope', `2001:db8:77:1::${(i + 1).toString(16)}`)).statusCode)
+    expect(statuses.at(-1)).toBe(429)
+    expect((await login('v6-other@example.com', 'nope', '2001:db8:77:2::1')).statusCode).toBe(200)
+  })
+
+  describe('per member and per session', () => {
+    let card: number
+    let member: Awaited<ReturnType<typeof newMember>>
+    beforeAll(async () => {
+      member = await newMember(t)
+      const community = await createCommunity(t.db, { titulo: 'Limites', categoria: 4, listado: true, id_criador: member.id })
+      await setMembership(t.db, community, member.id, 'A')
+      const moduleId = await createModule(t.db, { id_conteudo: community, titulo: 'M', tipo: 3 })
+      card = await createCard(t.db, { id_modulo: moduleId, tipo_card: 4, titulo: 'C', comentario: true, compartilhar: true })
+    })
+
+    it.each([
+      ['comments', '/conteudo_view/salva_comentario', { comentario: 'Oi' }, 3],
+      ['shares', '/conteudo_adicional/add_compartilhar', {}, 2],
+    ])('bounds the %s one member adds per minute, with 429 and Retry-After', async (_name, path, body, max) => {
+      const statuses: number[] = []
+      let last
+      for (let i = 0; i <= max; i++) {
+        last = await t.call(path, { perfil: member.id, card, ...body }, { cookie: member.cookie })
+        statuses.push(last.statusCode)
+      }
+      expect(statuses).toEqual([...Array(max).fill(200), 429])
+      expect(last!.json()).toMatchObject({ erro: 'MUITAS_TENTATIVAS', Mensagem: 'API_MUITAS_TENTATIVAS' })
+      const wait = Number(last!.headers['retry-after'])
+      expect(wait).toBeGreaterThanOrEqual(1)
+      expect(wait).toBeLessThanOrEqual(60)
+    })
+
+    it('bounds phone-number conflicts per session, keeping the message until then', async () => {
+      await newMember(t, { telefone: '(61) 3000-0001' })
+      const prober = await newMember(t)
+      const change = (telefone: string) =>
+        t.call('/perfil/update_perfil', { id_perfil: prober.id, nome: 'P', telefone }, { cookie: prober.cookie, remoteAddress: nextAddress() })
+      const answers = []
+      for (let i = 0; i < 4; i++) answers.push(await change('(61) 3000-0001'))
+      expect(answers.slice(0, 3).map((r) => r.json())).toEqual(Array(3).fill({ Mensagem: 'TELEFONE_JA_UTILIZADO' }))
+      expect(answers[3].statusCode).toBe(429)
+      // Once over, no more numbers are tried from this session.
+      expect((await change('(61) 3999-9999')).statusCode).toBe(429)
+    })
+
+    it('bounds new-password requests per session', async () => {
+      const asker = await newMember(t)
+      const statuses = []
+      for (let i = 0; i < 3; i++) {
+        const r = await t.call('/perfil/gera_senha_email', { email: `nobody-s${i}@example.com` }, { cookie: asker.cookie, remoteAddress: nextAddress() })
+        statuses.push(r.statusCode)
+      }
+      expect(statuses).toEqual([200, 200, 429])
+    })
   })
 })

@@ -34,7 +34,8 @@ const parentOf = (value: Static<typeof optionalIdSchema> | undefined) =>
   value === undefined || value === null || toId(value) === 0 ? null : toId(value)
 
 export default async function extrasRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
-  const { db, config } = deps
+  const { db, config, limiter } = deps
+  const { limits } = config
 
   defineOp(app, '/conteudo_adicional/get_formulario_campos', {
     acting: { named: 'perfil' },
@@ -114,6 +115,7 @@ export default async function extrasRoutes(app: FastifyInstance, deps: RouteDeps
     async handler(request) {
       const member = request.member
       const card = await requireCard(db, cardIdOf(request.body.card), member)
+      await limiter.hit(`share:${member}`, limits.sharesPerMemberPerMinute, 60)
       return { tamanho: await addShare(db, card, member) }
     },
   })
@@ -178,6 +180,7 @@ export default async function extrasRoutes(app: FastifyInstance, deps: RouteDeps
     async handler(request) {
       const member = request.member
       const card = await requireCard(db, cardIdOf(request.body.card), member)
+      await limiter.hit(`comment:${member}`, limits.commentsPerMemberPerMinute, 60)
       return addComment(db, card, member, request.body.comentario, parentOf(request.body.id_attach))
     },
   })

@@ -62,6 +62,7 @@ export function registerEnvelope(app: FastifyInstance, config: Config): void {
     }
 
     if (request.url.startsWith(API_BASE_PATH)) {
+      reply.header('X-Content-Type-Options', 'nosniff')
       if (!keyMatches(request.headers['api-key'], expectedKey)) {
         done(new ApiError(401, 'API_KEY_INVALIDA'))
         return

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { ErrorAnswer } from '../../../contract/api'
 import type { Assignable, Static } from './schemas'
@@ -44,9 +46,9 @@ export const memberMismatch = () => new ApiError(403, 'PERFIL_NAO_CONFERE')
 export const forbidden = (erro = 'SEM_PERMISSAO') => new ApiError(403, erro)
 export const notFound = (erro = 'NAO_ENCONTRADO') => new ApiError(404, erro)
 
-/** A refused attempt that may be tried again after `seconds`. */
+/** A refused attempt that may be tried again after `seconds` (rounded up: a client waiting that long gets through). */
 export function tooManyRequests(seconds: number): ApiError {
-  const wait = Math.max(1, Math.ceil(seconds))
+  const wait = Math.max(1, Math.ceil(seconds - 1e-9))
   return new ApiError(
     429,
     'MUITAS_TENTATIVAS',
@@ -64,8 +66,36 @@ const bodyErrors: Record<string, [number, string]> = {
   FST_ERR_HANDLER_TIMEOUT: [503, 'TEMPO_ESGOTADO'],
 }
 
+/** Errors the framework meets before routing (a bad escape in the URL): answered without echoing the URL. */
+export function frameworkErrors(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  reply.code(400).header('X-Content-Type-Options', 'nosniff').send({ erro: 'PEDIDO_INVALIDO' })
+}
+
+const clientErrorAnswers: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'TEMPO_ESGOTADO'],
+  HPE_HEADER_OVERFLOW: [431, 'PEDIDO_MUITO_GRANDE'],
+}
+
+/**
+ * Requests the HTTP parser refuses (conflicting length headers, broken framing): a JSON error as
+ * every other refusal, then the connection closes, since what follows on it cannot be trusted.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  if (socket.writable) {
+    const [status, erro] = clientErrorAnswers[error.code ?? ''] ?? [400, 'PEDIDO_INVALIDO']
+    const body = JSON.stringify({ erro })
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
+}
+
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
     if (error instanceof ApiError) {
       reply.headers(error.headers).code(error.statusCode).send({ erro: error.erro, ...error.extra })
       return

@@ -8,12 +8,13 @@ import type {
   RouteGenericInterface,
   ContextConfigDefault,
   preHandlerHookHandler,
+  preValidationHookHandler,
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static, type TObject, type TOptional, type TProperties, type TSchema, type TString } from 'typebox'
 import { STANDARD_FIELD_NAMES, type StandardFields } from '../../../contract/api'
 import { actingMember, type Acting, type ActingMember } from '../session/acting-member'
-import { errorAnswerSchema } from './errors'
+import { ApiError, errorAnswerSchema } from './errors'
 
 // One backend operation: an OPTIONS route whose JSON body is checked against a schema, whose
 // acting member is checked before its handler runs, and whose answers follow their schemas.
@@ -30,6 +31,33 @@ export type BodySchema<P extends TProperties> = TObject<StandardFieldSchemas & P
 
 export function bodySchema<P extends TProperties>(properties: P): BodySchema<P> {
   return Type.Object({ ...standardFieldSchemas, ...properties }, { additionalProperties: true })
+}
+
+/**
+ * The first place in `value` (a parsed body) where a text holds U+0000, or null. No text field
+ * takes it: PostgreSQL cannot store it, and no member types it.
+ */
+export function nulPlace(value: unknown, place = 'body'): string | null {
+  if (typeof value === 'string') return value.includes('\0') ? place : null
+  if (value === null || typeof value !== 'object') return null
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const found = nulPlace(value[i], `${place}/${i}`)
+      if (found) return found
+    }
+    return null
+  }
+  for (const key in value) {
+    if (key.includes('\0')) return place
+    const found = nulPlace((value as Record<string, unknown>)[key], `${place}/${key}`)
+    if (found) return found
+  }
+  return null
+}
+
+const refuseNul: preValidationHookHandler = (request, _reply, done) => {
+  const place = nulPlace(request.body)
+  done(place ? new ApiError(400, 'PEDIDO_INVALIDO', { detalhe: `${place} must not hold U+0000` }) : undefined)
 }
 
 interface OpSchema<P extends TProperties, R extends TSchema> {
@@ -90,6 +118,7 @@ export function defineOp<P extends TProperties, R extends TSchema, const A exten
       body: bodySchema(op.body),
       response: { 200: op.response, '4xx': errorAnswerSchema, '5xx': errorAnswerSchema },
     },
+    preValidation: refuseNul,
     ...(acting === 'nobody' ? {} : { preHandler: checkMember }),
     handler: op.handler as never,
   })

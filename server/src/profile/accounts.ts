@@ -105,12 +105,21 @@ export class Accounts {
     }
   }
 
-  /** Changes the member's name and phone; the e-mail is the sign-in name and is not changed here. */
-  async updateProfile(member: number, nome: string, telefone: string): Promise<string> {
+  /**
+   * Changes the member's name and phone; the e-mail is the sign-in name and is not changed here.
+   * Refusals for a phone in use are counted on each of `conflictKeys` (the session, the address),
+   * so the answers cannot be used to find out which numbers have accounts.
+   */
+  async updateProfile(member: number, nome: string, telefone: string, conflictKeys: string[]): Promise<string> {
     const name = nome.trim()
     const phone = telefone.trim() || null
     if (name === '') return 'API_PERFIL_NAO_ALTERADO'
-    if (await phoneInUse(this.db, phone, member)) return 'TELEFONE_JA_UTILIZADO'
+    const max = this.limits.phoneConflictsPerHour
+    for (const key of conflictKeys) await this.limiter.check(key, max, 3600)
+    if (await phoneInUse(this.db, phone, member)) {
+      for (const key of conflictKeys) await this.limiter.hit(key, max, 3600)
+      return 'TELEFONE_JA_UTILIZADO'
+    }
     return (await updateNameAndPhone(this.db, member, name, phone)) ? 'PERFIL_ALTERADO' : 'API_PERFIL_NAO_ALTERADO'
   }
 

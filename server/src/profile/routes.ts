@@ -36,22 +36,24 @@ export default async function profileRoutes(app: FastifyInstance, deps: RouteDep
     async handler(request, reply) {
       const { email, senha } = request.body
       const attempt = await accounts.signInAttempt(email)
-      // A device that signed in to this account before keeps its own count; all others share one.
+      // A device that signed in to this account before keeps its own count, and is not held back
+      // by failures of others from its address (colleagues behind one office router); all other
+      // devices share the account's count and their address's.
       const device = attempt.memberId === null ? null : await knownDevices.deviceOf(request, attempt.memberId)
       const accountKey = device ? `login-device:${device}` : `login:${normalizeEmail(email)}`
-      const ipKey = addressKey('login-ip', request)
-      await limiter.attempt(ipKey, limits.addressFreeFailures)
+      const ipKey = device ? null : addressKey('login-ip', request)
+      if (ipKey) await limiter.attempt(ipKey, limits.addressFreeFailures)
       try {
         await limiter.attempt(accountKey, limits.loginFreeFailures)
       } catch (err) {
-        await limiter.undo(ipKey, limits.addressFreeFailures)
+        if (ipKey) await limiter.undo(ipKey, limits.addressFreeFailures)
         throw err
       }
 
       const perfil = await attempt.verify(senha)
       if (!perfil) return { Continua: false, Mensagem: 'API_PERFIL_NAO_ENCONTRADO' }
       await limiter.clear(accountKey)
-      await limiter.undo(ipKey, limits.addressFreeFailures)
+      if (ipKey) await limiter.undo(ipKey, limits.addressFreeFailures)
       await sessions.start(reply, perfil.id_perfil)
       await knownDevices.remember(reply, perfil.id_perfil, device)
       return {
@@ -94,7 +96,8 @@ export default async function profileRoutes(app: FastifyInstance, deps: RouteDep
     body: { id_perfil: idSchema, nome: text(100, 1), telefone: text(40), email: Type.Optional(text(254)) },
     response: messageAnswer,
     async handler(request) {
-      return { Mensagem: await accounts.updateProfile(request.member, request.body.nome, request.body.telefone) }
+      const conflictKeys = [`phone-session:${request.session!.tokenHash}`, addressKey('phone-ip', request)]
+      return { Mensagem: await accounts.updateProfile(request.member, request.body.nome, request.body.telefone, conflictKeys) }
     },
   })
 
@@ -104,6 +107,7 @@ export default async function profileRoutes(app: FastifyInstance, deps: RouteDep
     response: messageAnswer,
     async handler(request) {
       await limiter.hit(addressKey('reset-ip', request), limits.resetPerAddressPerHour, 3600)
+      if (request.session) await limiter.hit(`reset-session:${request.session.tokenHash}`, limits.resetPerSessionPerHour, 3600)
       return { Mensagem: await accounts.mailNewPassword(request.body.email, request.log) }
     },
   })

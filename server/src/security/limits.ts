@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import ipaddr from 'ipaddr.js'
 import type { Kysely } from 'kysely'
 import type { RateLimits } from '../config'
 import type { Database } from '../db/schema'
@@ -12,8 +13,22 @@ import { writeTransaction } from '../db/transaction'
 
 const FORGET_AFTER_SECONDS = 86400
 
+/**
+ * The network a client address counts for: an IPv4 address itself, an IPv6 address by its /64
+ * (one subscriber's whole block, which they may walk through at will).
+ */
+export function clientNetwork(ip: string): string {
+  if (!ipaddr.IPv6.isValid(ip)) return ip
+  const address = ipaddr.IPv6.parse(ip)
+  if (address.isIPv4MappedAddress()) return address.toIPv4Address().toString()
+  return `${address.parts
+    .slice(0, 4)
+    .map((part) => part.toString(16))
+    .join(':')}::/64`
+}
+
 /** The counter key of a limit counted per client address. */
-export const addressKey = (prefix: string, request: FastifyRequest) => `${prefix}:${request.ip}`
+export const addressKey = (prefix: string, request: FastifyRequest) => `${prefix}:${clientNetwork(request.ip)}`
 
 interface Row {
   contagem: number
@@ -68,7 +83,8 @@ export class Limiter {
     await this.withRow(key, async (row, trx) => {
       // Times are whole seconds: the wait runs through its last second, so it is never shorter
       // than the delay (a one-second wait begun late in a second would otherwise be over at once).
-      if (row && row.bloqueado_ate >= now) throw tooManyRequests(row.bloqueado_ate - now)
+      // Refused through the whole second `bloqueado_ate`: the wait ends when the next one begins.
+      if (row && row.bloqueado_ate >= now) throw tooManyRequests(row.bloqueado_ate + 1 - Date.now() / 1000)
       const fresh = !row || now - row.ultima > FORGET_AFTER_SECONDS
       const contagem = (fresh ? 0 : row.contagem) + 1
       const delay = this.delayAfter(contagem, free)
@@ -99,9 +115,17 @@ export class Limiter {
     await this.withRow(key, async (row, trx) => {
       const fresh = !row || now - row.inicio >= windowSeconds
       const contagem = fresh ? 1 : row.contagem + 1
-      if (contagem > max) throw tooManyRequests(row!.inicio + windowSeconds - now)
+      if (contagem > max) throw tooManyRequests(row!.inicio + windowSeconds - Date.now() / 1000)
       await this.save(trx, key, { contagem, inicio: fresh ? now : row.inicio, ultima: now, bloqueado_ate: 0 })
     })
+  }
+
+  /** Refuses, without counting, when `key` has used its `max` hits of the current window. */
+  async check(key: string, max: number, windowSeconds: number): Promise<void> {
+    const row = await this.db.selectFrom('limites').select(['contagem', 'inicio']).where('chave', '=', key).executeTakeFirst()
+    if (row && nowSeconds() - row.inicio < windowSeconds && row.contagem >= max) {
+      throw tooManyRequests(row.inicio + windowSeconds - Date.now() / 1000)
+    }
   }
 
   async purge(): Promise<void> {
