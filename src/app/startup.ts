@@ -50,7 +50,7 @@ export async function start(): Promise<void> {
   app.mount('#app')
   // The start-up tasks and the services behind them load once the first screen shows.
   await firstScreenShown()
-  const { platformReady, runPhase } = await import('./appTasks')
+  const { platformReady, runPhase } = await import('./runPhase')
   runPhase()
   await platformReady()
 }

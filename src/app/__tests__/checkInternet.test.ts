@@ -1,0 +1,49 @@
+import { describe, expect, it, vi } from 'vitest'
+import { appState } from '@/stores/appState'
+import { ONLINE_INIT_DELAY_MS, checkInternet } from '../checkInternet'
+import { fakeTransport, onFakeDevice, seedState } from '../../test/doubles'
+import { screen, signIn, placeFunctions, conteudoService, useAppTaskSetup } from './appTaskFixtures'
+
+vi.mock('../../services/ConteudoService', () => ({
+  ConteudoService: { getConteudosDisponiveis: vi.fn(), delConteudoBackEnd: vi.fn() },
+}))
+vi.mock('../../services/MediaService', () => ({ MediaService: { removeFS: vi.fn() } }))
+vi.mock('../../services/NotificationsService', () => ({
+  NotificationsService: { processNotifications: vi.fn() },
+  loadNotifications: vi.fn(),
+}))
+
+useAppTaskSetup()
+
+describe('checkInternet', () => {
+  it('without a device bridge the app counts as online', async () => {
+    seedState({ appOnline: false })
+    await checkInternet()
+    expect(appState.appOnline).toBe(true)
+  })
+
+  it('a returning connection sets online and runs init 500 ms later', async () => {
+    vi.useFakeTimers()
+    onFakeDevice()
+    placeFunctions()
+    signIn()
+    fakeTransport(() => ({}))
+    await checkInternet()
+    expect(appState.appOnline).toBe(true)
+    expect(conteudoService.getConteudosDisponiveis).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(ONLINE_INIT_DELAY_MS)
+    expect(conteudoService.getConteudosDisponiveis).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['/card_resolve', '/inicial/conteudo-disponivel'],
+    ['/inicial/conteudo-disponivel', '/inicial/conteudo-disponivel'],
+  ])('losing the connection on %s leads to %s', async (from, to) => {
+    onFakeDevice({ connectionType: vi.fn(async () => 'none' as const) })
+    screen.url = from
+    seedState({ appOnline: true })
+    await checkInternet()
+    expect(appState.appOnline).toBe(false)
+    expect(screen.url).toBe(to)
+  })
+})

@@ -1,0 +1,83 @@
+import { describe, expect, it, vi } from 'vitest'
+import { appState } from '@/stores/appState'
+import { localFactory } from '@/core/localFactory'
+import { getConteudosDisponiveis } from '../getConteudosDisponiveis'
+import { httpFailure, ui, seedState } from '../../test/doubles'
+import { screen, conteudo, signIn, signOutNow, conteudoService, useAppTaskSetup } from './appTaskFixtures'
+
+vi.mock('../../services/ConteudoService', () => ({
+  ConteudoService: { getConteudosDisponiveis: vi.fn(), delConteudoBackEnd: vi.fn() },
+}))
+vi.mock('../../services/MediaService', () => ({ MediaService: { removeFS: vi.fn() } }))
+vi.mock('../../services/NotificationsService', () => ({
+  NotificationsService: { processNotifications: vi.fn() },
+  loadNotifications: vi.fn(),
+}))
+
+useAppTaskSetup()
+
+describe('getConteudosDisponiveis', () => {
+  it('fills the list, the update flag and the store, under the overlay on the home screen', async () => {
+    signIn()
+    let overlayDuringRequest = false
+    conteudoService.getConteudosDisponiveis.mockImplementation(async () => {
+      overlayDuringRequest = ui.loadingVisible
+      return { Conteudos: [conteudo(), conteudo({ id_conteudo: 2 })], AtualizaApp: true }
+    })
+    await expect(getConteudosDisponiveis()).resolves.toBe('CONTEUDO_CARREGADO')
+    expect(conteudoService.getConteudosDisponiveis).toHaveBeenCalledWith(17)
+    expect(overlayDuringRequest).toBe(true)
+    expect(ui.loadingVisible).toBe(false)
+    expect(appState.conteudos.map((c) => c.id_conteudo)).toEqual([1, 2])
+    expect(appState.AtualizaApp).toBe(true)
+    expect(localFactory.get('Conteudos')).toEqual(appState.conteudos)
+  })
+
+  it('an empty answer empties both lists and leaves AtualizaApp as it was', async () => {
+    signIn()
+    seedState({ conteudos: [conteudo()] })
+    seedState({ AtualizaApp: true })
+    localFactory.set('Conteudos', [conteudo()])
+    conteudoService.getConteudosDisponiveis.mockResolvedValue({ Conteudos: [], AtualizaApp: false })
+    await expect(getConteudosDisponiveis()).rejects.toBe('SEM_CONTEUDO')
+    expect(appState.conteudos).toEqual([])
+    expect(localFactory.get('Conteudos')).toEqual([])
+    expect(appState.AtualizaApp).toBe(true)
+  })
+
+  it('a failure stores the list in memory as it is and fails with CONTEUDO_NAO_CARREGADO', async () => {
+    signIn()
+    seedState({ conteudos: [conteudo({ id_conteudo: 5 })] })
+    conteudoService.getConteudosDisponiveis.mockRejectedValue(httpFailure(500))
+    await expect(getConteudosDisponiveis()).rejects.toBe('CONTEUDO_NAO_CARREGADO')
+    expect(localFactory.get('Conteudos')).toEqual([conteudo({ id_conteudo: 5 })])
+    expect(ui.loadingVisible).toBe(false)
+  })
+
+  it('drops an answer that arrives after the member signed out', async () => {
+    signIn()
+    let answer: (value: unknown) => void = () => undefined
+    conteudoService.getConteudosDisponiveis.mockReturnValue(new Promise((resolve) => { answer = resolve }) as never)
+    const result = getConteudosDisponiveis()
+    signOutNow()
+    answer({ Conteudos: [conteudo()], AtualizaApp: true })
+    await expect(result).rejects.toBe('CONTEUDO_NAO_CARREGADO')
+    expect(appState.conteudos).toEqual([])
+    expect(appState.AtualizaApp).toBe(false)
+    expect(localStorage.length).toBe(0)
+    expect(ui.loadingVisible).toBe(false)
+  })
+
+  it('shows no overlay away from the home screen, and without a member sends nothing but still settles', async () => {
+    signIn()
+    screen.url = '/modulo'
+    conteudoService.getConteudosDisponiveis.mockImplementation(async () => {
+      expect(ui.loadingVisible).toBe(false)
+      return { Conteudos: [conteudo()] }
+    })
+    await getConteudosDisponiveis()
+    signOutNow()
+    await expect(getConteudosDisponiveis()).rejects.toBe('SEM_CONTEUDO')
+    expect(conteudoService.getConteudosDisponiveis).toHaveBeenCalledTimes(1)
+  })
+})
