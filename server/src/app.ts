@@ -12,7 +12,7 @@ import { createMailer, type Mailer } from './mail/mailer'
 import { Notifier } from './notifications/notifier'
 import { KnownDevices } from './security/known-devices'
 import { Limiter } from './security/limits'
-import { setPasswordCost } from './security/passwords'
+import { configureHashing, setPasswordCost } from './security/passwords'
 import { Sessions } from './session/sessions'
 import { registerActingMember } from './session/acting-member'
 import profileRoutes from './profile/routes'
@@ -46,6 +46,7 @@ const logUrl = (url: string) => url.split('?')[0]
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   setPasswordCost(config.scryptLogN)
+  configureHashing({ threads: config.hashThreads, queue: config.hashQueue })
   const db = options.db ?? createDb(config)
   await migrateToLatest(db)
 

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { resolveDeployment } from '../../contract/deployment'
+import { defaultHashThreads } from './security/passwords'
 
 // Every setting of the server, read once from the environment. Defaults give a working
 // development server: SQLite in ./data, mail written to an outbox folder.
@@ -33,6 +34,9 @@ export interface Config {
   minAppVersion: string | undefined
   /** log2 of the scrypt cost for new password hashes. */
   scryptLogN: number
+  /** Threads that hash passwords, and hashes that may wait for one before 503 SERVIDOR_OCUPADO. */
+  hashThreads: number
+  hashQueue: number
   /** Hosts of the blob storage accounts allowed for frames and media. */
   azureMediaHosts: string[]
   /** Domain of the app-build service; any host under it is allowed over https. */
@@ -112,6 +116,7 @@ export function loadConfig(env: Env = process.env): Config {
   const scryptLogN = int('SCRYPT_LOG_N', 17, 14)
   if (scryptLogN > 20) throw new Error('Setting SCRYPT_LOG_N must be at most 20')
 
+  const hashThreads = int('HASH_THREADS', defaultHashThreads(), 1)
   const port = int('PORT', 8080)
   return {
     port,
@@ -134,6 +139,8 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: text('DEMO_PASSWORD', '1234'),
     minAppVersion: optional('MIN_APP_VERSION'),
     scryptLogN,
+    hashThreads,
+    hashQueue: int('HASH_QUEUE', hashThreads * 16, 0),
     azureMediaHosts: list('AZURE_MEDIA_HOSTS', appDefaults.azureStorageHosts.join(',')),
     buildServiceDomain: text('BUILD_SERVICE_DOMAIN', appDefaults.buildServiceDomain).replace(/^\*\./, ''),
     devServerHost: text('DEV_SERVER_HOST', appDefaults.devServerHost),

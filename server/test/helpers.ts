@@ -68,6 +68,7 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
     LOG_LEVEL: 'silent',
     // A cheaper hash keeps the suite fast; production uses 2^17.
     SCRYPT_LOG_N: '14',
+    HASH_THREADS: '2',
     // Every test call comes from one address; the limit tests lower this again.
     ADDRESS_FREE_FAILURES: '10000',
     COMMENTS_PER_MEMBER_PER_MINUTE: '10000',

@@ -50,7 +50,15 @@ export default async function profileRoutes(app: FastifyInstance, deps: RouteDep
         throw err
       }
 
-      const perfil = await attempt.verify(senha)
+      let perfil
+      try {
+        perfil = await attempt.verify(senha)
+      } catch (err) {
+        // Not checked (the hashing queue was full): the attempt does not count.
+        await limiter.undo(accountKey, limits.loginFreeFailures)
+        if (ipKey) await limiter.undo(ipKey, limits.addressFreeFailures)
+        throw err
+      }
       if (!perfil) return { Continua: false, Mensagem: 'API_PERFIL_NAO_ENCONTRADO' }
       await limiter.clear(accountKey)
       if (ipKey) await limiter.undo(ipKey, limits.addressFreeFailures)

@@ -1,7 +1,14 @@
-import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { availableParallelism } from 'node:os'
+import { Piscina } from 'piscina'
+import { ApiError } from '../http/errors'
 
 // Password hashes: scrypt with a per-member salt, stored as "scrypt$logN$r$p$salt$hash"
 // so that the cost can be raised later without breaking older hashes.
+//
+// Hashing runs on threads of its own with a bounded queue: a flood of sign-ins then waits for
+// those threads (and is refused once the queue is full) instead of holding up file reads and
+// database calls, which share Node's small built-in thread pool.
 
 const KEY_LENGTH = 32
 const R = 8
@@ -14,13 +21,53 @@ export function setPasswordCost(logN: number): void {
   currentLogN = logN
 }
 
-function derive(senha: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
+export interface HashingOptions {
+  /** Hashing threads. */
+  threads: number
+  /** Hashes waiting for a thread beyond those running; one more is refused with 503. */
+  queue: number
+}
+
+/** One thread per core but one, which is left to the server's own thread and its I/O. */
+export const defaultHashThreads = () => Math.max(1, availableParallelism() - 1)
+
+let pool: Piscina | null = null
+let poolOptions: HashingOptions | null = null
+
+/** Sizes the hashing pool; a pool of another size is replaced (its running hashes finish). */
+export function configureHashing(options: HashingOptions): void {
+  if (pool && poolOptions?.threads === options.threads && poolOptions.queue === options.queue) return
+  void pool?.close()
+  poolOptions = options
+  pool = new Piscina({
+    filename: new URL('./hash-worker.mjs', import.meta.url).href,
+    minThreads: 0,
+    maxThreads: options.threads,
+    maxQueue: options.queue,
+    idleTimeout: 30_000,
+  })
+}
+
+/** Seconds a client is asked to wait when every hashing place is taken. */
+const BUSY_RETRY_SECONDS = 2
+
+export const hashingBusy = () =>
+  new ApiError(503, 'SERVIDOR_OCUPADO', { Continua: false, tentar_em: BUSY_RETRY_SECONDS }, { 'Retry-After': String(BUSY_RETRY_SECONDS) })
+
+async function derive(senha: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
+  if (!pool) configureHashing({ threads: defaultHashThreads(), queue: defaultHashThreads() * 16 })
   const N = 2 ** logN
   // scrypt needs 128 * N * r bytes; leave room above that.
-  const options: ScryptOptions = { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }
-  return new Promise((resolve, reject) => {
-    scrypt(senha.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)))
-  })
+  const task = { senha: senha.normalize('NFC'), salt, keyLength: KEY_LENGTH, N, r, p, maxmem: 256 * N * r + 1024 * 1024 }
+  let key: Uint8Array
+  try {
+    key = await pool!.run(task)
+  } catch (err) {
+    // Piscina's refusals when every thread is busy and the queue is full (or there is none).
+    if (/^(Task queue is at limit|No task queue available)/.test((err as Error).message)) throw hashingBusy()
+    throw err
+  }
+  return Buffer.from(key.buffer, key.byteOffset, key.byteLength)
 }
 
 export async function hashPassword(senha: string, logN = currentLogN): Promise<string> {

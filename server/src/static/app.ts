@@ -5,10 +5,14 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from '../config'
 import { contentSecurityPolicy } from './csp'
 
-// Serves the built app at "/" with its Content-Security-Policy. Unknown GET paths outside the
-// API and the media store get index.html, so the app's own routes survive a reload.
+// Serves the built app at "/" with its Content-Security-Policy. The build writes brotli and gzip
+// copies beside each file; the one the client accepts is sent, with Vary: Accept-Encoding. Unknown
+// GET paths outside the API, the media store and the app's file folders get index.html, so the
+// app's own routes survive a reload; a missing file answers 404.
 
-const isApiOrMedia = (url: string) => url.startsWith('/admin/') || url.startsWith('/media/') || url === '/media'
+const NOT_APP_ROUTES = ['/admin/', '/media/', '/assets/', '/img/']
+
+const isAppRoute = (url: string) => url !== '/media' && !NOT_APP_ROUTES.some((prefix) => url.startsWith(prefix))
 
 function securityHeaders(reply: { header(name: string, value: string): unknown }, csp: string) {
   reply.header('Content-Security-Policy', csp)
@@ -27,18 +31,19 @@ export async function registerStaticApp(app: FastifyInstance, config: Config): P
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
+      preCompressed: true,
       setHeaders(res, filePath) {
         securityHeaders(res, csp)
         // Built assets carry a content hash in their names; everything else is checked on each load.
-        const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
+        const hashed = path.relative(config.appDir, filePath).startsWith(`assets${path.sep}`)
         res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const url = request.url.split('?')[0]
-    if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && !isApiOrMedia(url)) {
+    const url = request.url.split('?')[0] ?? ''
+    if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && isAppRoute(url)) {
       securityHeaders(reply, csp)
       reply.header('Cache-Control', 'no-cache')
       return reply.type('text/html; charset=utf-8').sendFile('index.html')
