@@ -2,6 +2,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vueI18n from '@intlify/unplugin-vue-i18n/vite'
 import { fileURLToPath } from 'node:url'
+import { constants as zlib } from 'node:zlib'
+import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { contentSecurityPolicy, resolveDeployment } from './contract/deployment.ts'
 
 // Writes the resource-origin policy into index.html, so phone builds (served without our server) enforce it too.
@@ -45,6 +47,15 @@ export default defineConfig(({ mode }) => {
         strictMessage: false,
         escapeHtml: false,
         dropMessageCompiler: true,
+      }),
+      // Brotli and gzip copies beside each built file, written once here so the server only picks one.
+      compression({
+        algorithms: [
+          defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }),
+          defineAlgorithm('gzip', { level: 9 }),
+        ],
+        threshold: 512,
+        logLevel: 'silent',
       }),
     ],
     resolve: { alias: appAliases },

@@ -1,9 +1,13 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_PREFIX } from '../../contract/api'
 import { API_KEY, withApp, type TestApp } from './helpers'
+
+const INDEX = '<!doctype html><title>app</title>'
+const SCRIPT = `console.log(${JSON.stringify('x'.repeat(2000))})`
 
 // Serving the built app does not touch the database: SQLite is enough here.
 describe('built app at "/"', () => {
@@ -12,8 +16,18 @@ describe('built app at "/"', () => {
   beforeAll(async () => {
     appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-dist-'))
     fs.mkdirSync(path.join(appDir, 'assets'))
-    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>')
-    fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    // Each file with the brotli and gzip copies the build writes beside it.
+    const write = (name: string, text: string) => {
+      fs.writeFileSync(path.join(appDir, name), text)
+      fs.writeFileSync(path.join(appDir, `${name}.br`), brotliCompressSync(text))
+      fs.writeFileSync(path.join(appDir, `${name}.gz`), gzipSync(text))
+    }
+    fs.mkdirSync(path.join(appDir, 'img'))
+    write('index.html', INDEX)
+    write('assets/index-abc123.js', SCRIPT)
+    // A file too small to be worth compressing has no copies.
+    fs.writeFileSync(path.join(appDir, 'assets', 'tiny-def456.css'), 'a{}')
+    fs.copyFileSync(path.join(__dirname, '../../public/img/favicon.svg'), path.join(appDir, 'img', 'favicon.svg'))
     t = await withApp('sqlite', {
       env: {
         APP_DIR: appDir,
@@ -55,6 +69,63 @@ describe('built app at "/"', () => {
       expect(r.headers['content-type']).toMatch(/^application\/json/)
     }
     expect((await t.app.inject({ method: 'POST', url: '/inicial', payload: {} })).statusCode).toBe(404)
+  })
+
+  it('answers 404 for a missing file in the app folders instead of index.html', async () => {
+    for (const url of ['/img/missing.svg', '/assets/index-missing.js', '/assets/']) {
+      const r = await get(url, { accept: '*/*', 'accept-encoding': 'br, gzip' })
+      expect(r.statusCode, url).toBe(404)
+      expect(r.body, url).not.toContain('<title>app</title>')
+    }
+  })
+
+  it('serves its own favicon as an SVG picture', async () => {
+    const r = await get('/img/favicon.svg')
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(r.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"/)
+    const page = fs.readFileSync(path.join(__dirname, '../../index.html'), 'utf8')
+    expect(page).toMatch(/<link rel="icon"[^>]* href="\/img\/favicon\.svg"/)
+  })
+
+  const decoders: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync }
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['*', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %j gets the %s copy', async (accept, encoding) => {
+    const headers: Record<string, string> = accept === undefined ? {} : { 'accept-encoding': accept }
+    for (const [url, text, type] of [
+      ['/assets/index-abc123.js', SCRIPT, /^(text|application)\/javascript/],
+      ['/', INDEX, /^text\/html/],
+      ['/inicial/conteudo-disponivel', INDEX, /^text\/html/],
+    ] as const) {
+      const r = await get(url, headers)
+      expect(r.statusCode, url).toBe(200)
+      expect(r.headers['content-encoding'], url).toBe(encoding)
+      expect(r.headers['content-type'], url).toMatch(type)
+      expect(String(r.headers.vary).toLowerCase(), url).toContain('accept-encoding')
+      expect(r.headers['content-security-policy'], url).toBeDefined()
+      const body = encoding ? decoders[encoding](r.rawPayload).toString() : r.body
+      expect(body, url).toBe(text)
+    }
+  })
+
+  it('caches hashed assets for a year and never index.html or the app routes', async () => {
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const headers = { 'accept-encoding': encoding }
+      for (const url of ['/assets/index-abc123.js', '/assets/tiny-def456.css']) {
+        expect((await get(url, headers)).headers['cache-control'], url).toBe('public, max-age=31536000, immutable')
+      }
+      for (const url of ['/', '/index.html', '/inicial/perfil', '/img/favicon.svg']) {
+        expect((await get(url, headers)).headers['cache-control'], url).toBe('no-cache')
+      }
+    }
   })
 
   it('limits frames and media to the resource origins; pictures may come from any https host', async () => {
