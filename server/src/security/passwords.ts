@@ -41,7 +41,7 @@ export function configureHashing(options: HashingOptions): void {
   poolOptions = options
   pool = new Piscina({
     filename: new URL('./hash-worker.mjs', import.meta.url).href,
-    minThreads: 0,
+    minThreads: 1,
     maxThreads: options.threads,
     maxQueue: options.queue,
     idleTimeout: 30_000,
