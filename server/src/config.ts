@@ -17,7 +17,7 @@ export interface Config {
   allowedOrigins: string[]
   appDir: string
   mediaDir: string
-  /** Base of media links written into answers, without a trailing slash. */
+  /** Base of media links written into answers, without a trailing slash; empty: links are relative ("/media/…"). */
   publicUrl: string
   /** Absent: mail goes to `outboxDir` as .eml files. */
   smtpUrl: string | undefined
@@ -128,7 +128,7 @@ export function loadConfig(env: Env = process.env): Config {
     allowedOrigins: list('ALLOWED_ORIGINS', 'capacitor://localhost,http://localhost,https://localhost'),
     appDir: path.resolve(text('APP_DIR', 'dist')),
     mediaDir: path.resolve(text('MEDIA_DIR', path.join(dataDir, 'media'))),
-    publicUrl: text('PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrl: text('PUBLIC_URL', '').replace(/\/+$/, ''),
     smtpUrl: optional('SMTP_URL'),
     mailFrom: text('MAIL_FROM', 'Tavimo <no-reply@tavimo.local>'),
     outboxDir: path.resolve(text('OUTBOX_DIR', path.join(dataDir, 'outbox'))),

@@ -107,20 +107,22 @@ describe.each(dialects())('demo content (%s)', (dialect) => {
     expect(videos.some((v) => v.link_streaming_encoded !== '')).toBe(true)
     expect(videos.some((v) => /youtu/.test(v.link))).toBe(true)
     const stored = videos.find((v) => v.link_streaming_encoded !== '')!
-    const manifest = await t.app.inject({ method: 'GET', url: stored.link_streaming_encoded.slice(t.config.publicUrl.length) })
+    // Without a public address the links are paths on this server, fetched here as they come.
+    for (const link of [stored.link_streaming_encoded, stored.poster, communities[0].link]) expect(link).toMatch(/^\/media\/[^/]/)
+    const manifest = await t.app.inject({ method: 'GET', url: stored.link_streaming_encoded })
     expect(manifest.statusCode).toBe(200)
     expect(manifest.body).toMatch(/<(AssetFile|video|Source) /)
-    const poster = await t.app.inject({ method: 'GET', url: stored.poster.slice(t.config.publicUrl.length) })
+    const poster = await t.app.inject({ method: 'GET', url: stored.poster })
     expect(poster.headers['content-type']).toBe('image/png')
 
     const files = byKind(8).map((c) => c.link.split('/').pop())
     expect(files).toEqual(expect.arrayContaining(['Report.PDF', 'Plan.xlsx', 'politica-de-reembolso.pdf?versao=2']))
     expect(files.some((name: string) => name.endsWith('.pdf'))).toBe(true)
     for (const file of byKind(8)) {
-      const res = await t.app.inject({ method: 'GET', url: file.link.slice(t.config.publicUrl.length) })
+      const res = await t.app.inject({ method: 'GET', url: file.link })
       expect(res.statusCode, file.link).toBe(200)
     }
-    const picture = await t.app.inject({ method: 'GET', url: communities[0].link.slice(t.config.publicUrl.length) })
+    const picture = await t.app.inject({ method: 'GET', url: communities[0].link })
     expect(picture.statusCode).toBe(200)
   })
 

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { safeMediaPath } from '../src/media/routes'
 import { signQuery, verifyQuery } from '../src/media/signing'
-import { streamUrl } from '../src/media/links'
+import { mediaUrl, streamUrl } from '../src/media/links'
 import { pdfDocument, pngPoster } from '../src/seed/files'
 import { MediaWriter } from '../src/seed/media'
 import { withApp, type TestApp } from './helpers'
@@ -49,6 +49,19 @@ describe('signed video folders', () => {
     expect(verifyQuery(dir, 'videos/aula/aula.mp4', q, later)).toBe(false)
     // Pictures and files need no signature.
     expect(verifyQuery(dir, 'imagens/capa.svg', {})).toBe(true)
+  })
+
+  it.each([
+    ['', ''],
+    ['https://conteudo.example.com', 'https://conteudo.example.com'],
+  ])('writes local links under the public address %j (relative when there is none)', (publicUrl, base) => {
+    const config = { publicUrl, mediaDir: dir }
+    expect(mediaUrl(config, '/media/imagens/capa.svg')).toBe(`${base}/media/imagens/capa.svg`)
+    expect(streamUrl(config, '/media/videos/aula/manifest.xml')).toMatch(new RegExp(`^${base}/media/videos/aula/manifest\\.xml\\?sv=`))
+    for (const outside of ['https://tavimo.blob.core.windows.net/a/capa.png', 'https://youtu.be/abc123']) {
+      expect(mediaUrl(config, outside)).toBe(outside)
+    }
+    expect(mediaUrl(config, null)).toBe('')
   })
 
   it('signs only manifests kept in the local store', () => {

@@ -2,7 +2,9 @@ import type { Config } from '../config'
 import { signQuery } from './signing'
 
 // Stored media references are either paths in the local store ("/media/…") or outside
-// addresses; answers always carry full addresses.
+// addresses. Local ones are written under the public address when one is configured; without
+// it they stay relative, and the app resolves them against the server it talks to, so they work
+// whatever name or address the server was reached by.
 
 export const MEDIA_PREFIX = '/media/'
 
