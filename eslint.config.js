@@ -39,4 +39,31 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
+  {
+    // Layers only point down: core < domain < services < stores < app < screens, cards, components
+    // and composables. src/device is the platform piece beside core: core may use it, and it uses
+    // nothing above core. Tests and their doubles may reach any layer.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/__tests__/**', 'src/**/*.test.ts', 'src/test/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones() }] },
+  },
+  {
+    // The one exception: the routes name the screens, each loaded on first use.
+    files: ['src/app/routes.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones({ routes: true }) }] },
+  },
 )
+
+/** What each layer may not import. */
+function layerZones({ routes = false } = {}) {
+  const above = (...layers) => layers.map((layer) => `./src/${layer}`)
+  const zone = (layer, from) => ({ target: `./src/${layer}`, from, message: `${layer} sits below these layers and imports nothing from them` })
+  return [
+    zone('core', above('domain', 'services', 'stores', 'app', 'screens', 'cards', 'components', 'composables')),
+    zone('device', above('domain', 'services', 'stores', 'app', 'screens', 'cards', 'components', 'composables')),
+    zone('domain', above('device', 'services', 'stores', 'app', 'screens', 'cards', 'components', 'composables')),
+    zone('services', above('stores', 'app', 'screens', 'cards', 'components', 'composables')),
+    zone('stores', above('app', 'screens', 'cards', 'components')),
+    zone('app', routes ? above('cards', 'components') : above('screens', 'cards', 'components')),
+  ]
+}

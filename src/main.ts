@@ -4,5 +4,6 @@ import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import './theme/variables.css'
 import { start } from './app/startup'
+import { installMediaDirectives } from './components/media'
 
-void start()
+void start(installMediaDirectives)

@@ -1,6 +1,6 @@
 // The member's community list from the backend, kept in the state and in the store.
-import { isConteudo, isRecord } from '@/core/guards'
-import { localFactory } from '@/core/localFactory'
+import { isConteudo, isRecord } from '@/domain/guards'
+import { localFactory } from '@/domain/localFactory'
 import { isInicial } from '@/core/navigator'
 import { hideLoading, showLoading } from '@/core/ui'
 import { ConteudoService } from '@/services/ConteudoService'

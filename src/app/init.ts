@@ -1,7 +1,7 @@
 // `init`: restores the member and, online, refreshes language, token, community list and
 // notifications; it runs at start, on resume and whenever the connection comes back.
 import { atualizaLinguagem } from '@/core/updateLang'
-import { localFactory } from '@/core/localFactory'
+import { localFactory } from '@/domain/localFactory'
 import { MobileService } from '@/services/MobileService'
 import { appState } from '@/stores/appState'
 import { setConteudos } from '@/stores/communities'

@@ -1,7 +1,7 @@
 // Fetching the member's notifications, grouping and counting them, and storing them.
 import type { LoadNotificationsWord } from '@/domain'
 import { t } from '@/core/i18n'
-import { localFactory } from '@/core/localFactory'
+import { localFactory } from '@/domain/localFactory'
 import { isInicial } from '@/core/navigator'
 import { atualizaBadgeIos, NotificationsService } from '@/services/NotificationsService'
 import { groupNotifications } from '@/services/notifications/grouping'

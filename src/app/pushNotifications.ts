@@ -1,7 +1,7 @@
 // Acting on a push message: asking before opening card and community messages, and taking the
 // member to what a message names; membership decisions change the community list.
 import type { Card, CardsAnswer, Conteudo, Id, PushNotificacao } from '@/domain'
-import { isRecord, hasValue } from '@/core/guards'
+import { isRecord, hasValue } from '@/domain/guards'
 import { t } from '@/core/i18n'
 import { go } from '@/core/navigator'
 import { sendSignal } from '@/core/signals'

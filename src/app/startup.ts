@@ -1,11 +1,10 @@
 // Configuration and the run phase: everything installed before the first screen shows.
-import { createApp } from 'vue'
+import { createApp, type App as VueApp } from 'vue'
 import { IonicVue } from '@ionic/vue'
 import App from '../App.vue'
 import { installErrorHandler } from '@/core/errorHandler'
 import { routeChanged } from '@/core/navigator'
 import { configureLanguage, i18n, setRegionalFormatting } from '@/core/i18n'
-import { installMediaDirectives } from '@/components/media'
 import { setDeviceBridge } from '@/device'
 import { selectDeviceBridge } from '@/device/select'
 import { buildRouter } from './routes'
@@ -24,7 +23,8 @@ function firstScreenShown(): Promise<void> {
   })
 }
 
-export async function start(): Promise<void> {
+/** Starts the app; `installWidgets` registers the template-wide widgets of the layers above this one. */
+export async function start(installWidgets: (app: VueApp) => void): Promise<void> {
   // First of all: the state's start values and the router's first address depend on the device.
   setDeviceBridge(await selectDeviceBridge())
   const router = buildRouter()
@@ -33,7 +33,7 @@ export async function start(): Promise<void> {
 
   const app = createApp(App)
   installErrorHandler(app)
-  installMediaDirectives(app)
+  installWidgets(app)
   app.use(IonicVue, {
     // Back buttons show no text and never the previous screen's title.
     backButtonText: '',

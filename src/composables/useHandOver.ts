@@ -1,6 +1,6 @@
 // What the screen being entered is to show, as its caller handed it over in the store. Read once,
 // when the screen is set up; a key of the wrong shape reads as nothing.
-import { localFactory } from '@/core/localFactory'
+import { localFactory } from '@/domain/localFactory'
 import { takeCardCarregar } from '@/services/conteudo/navigation'
 
 export function useHandOver() {

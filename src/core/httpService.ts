@@ -1,6 +1,6 @@
 // The single road to the content backend: one OPTIONS request per operation, with the two
 // fixed headers, the request object's JSON text as body and the four standard fields.
-import { localFactory } from './localFactory'
+import { rawStore } from './rawStore'
 import { apiVersion, clienteAPP, globalConfig, pushCreate, pushView, timeoutApi } from './settings'
 
 export type Body = Record<string, unknown>
@@ -29,8 +29,8 @@ type SessionLostListener = (failure: HttpFailure) => void
 const sessionLostListeners = new Set<SessionLostListener>()
 
 function mobileUuid(): string {
-  const stored = localFactory.read('MobileUuid')
-  return stored !== undefined && stored !== '' ? stored : 'SEM_UUID'
+  const stored = rawStore.get('MobileUuid')
+  return typeof stored === 'string' && stored !== '' ? stored : 'SEM_UUID'
 }
 
 function getDataPadrao(): StandardFields {

@@ -1,12 +1,12 @@
 // Choosing the interface language: from the device at start-up and on resume, or as the member
 // picks it; the choice is stored under `Lang`.
 import { applyLanguage, language } from './i18n'
-import { localFactory } from './localFactory'
+import { rawStore } from './rawStore'
 import { deviceBridge } from '../device'
 
 /** Makes the language the one of every text from now on, stores it and tells the state. */
 export async function updateLang(lang: string): Promise<void> {
-  localFactory.set('Lang', lang)
+  rawStore.set('Lang', lang)
   await applyLanguage(lang)
 }
 

@@ -16,7 +16,7 @@ import type {
   Modulo,
   ModulosAnswer,
 } from '@/domain'
-import { isRecord } from '../core/guards'
+import { isRecord } from '../domain/guards'
 
 type ShowTypeArg = Modulo['tipo']
 

@@ -1,6 +1,6 @@
 // Copies of remote pictures in the app's private data folder, with their index under `Imagens`,
 // so that pictures still show without a connection. Only on a device: a browser keeps none.
-import { localFactory } from '../core/localFactory'
+import { localFactory } from '../domain/localFactory'
 import { deviceBridge } from '../device'
 import type { DeviceBridge } from '../device/bridge'
 import type { ImagemSalva } from '@/domain'

@@ -2,14 +2,14 @@
 // service, the token report to the backend, its withdrawal, and handing push messages on.
 import { HttpService, type Body } from '../core/httpService'
 import { language } from '../core/i18n'
-import { localFactory } from '../core/localFactory'
+import { localFactory } from '../domain/localFactory'
 import { androidSenderID, versionApp } from '../core/settings'
 import { deviceBridge } from '../device'
 import type { PushHandle, PushMessage, PushOptions } from '../device/bridge'
 import { detectBrowser, platformFromUserAgent, userAgentIsAndroid, userAgentIsIOS, type BrowserInfo } from './mobile/browser'
 import { pushRecord } from './mobile/pushRecord'
 import type { Id, PushNotificacao } from '@/domain'
-import { isConfigsPreferenciais, isPushNotificacao } from '../core/guards'
+import { isConfigsPreferenciais, isPushNotificacao } from '../domain/guards'
 
 
 export interface MobileInfos {

@@ -1,11 +1,11 @@
 // The signed-in member's profile: the stored record, who is signed in, and the profile
 // operations of the backend (sign-in, sign-up, edit, passwords, player preferences).
 import { HttpService, type Body } from '../core/httpService'
-import { localFactory } from '../core/localFactory'
+import { localFactory } from '../domain/localFactory'
 import { hideLoading, showLoading } from '../core/ui'
 import { alertPolicy } from './conteudo/failurePolicies'
 import type { ConfigsPreferenciais, Perfil } from '@/domain'
-import { hasValue, isConfigsPreferenciais, isPerfil } from '../core/guards'
+import { hasValue, isConfigsPreferenciais, isPerfil } from '../domain/guards'
 
 export interface NovoPerfil {
   nome: string

@@ -1,6 +1,6 @@
 // Taking notifications the member has dealt with out of the stored grouped notifications and out
 // of the notifications store.
-import { localFactory } from '@/core/localFactory'
+import { localFactory } from '@/domain/localFactory'
 import { removeFromGroups } from '@/services/notifications/grouping'
 import { notificationsRemoved } from './notifications'
 

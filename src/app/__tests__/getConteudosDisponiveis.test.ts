@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { appState } from '@/stores/appState'
-import { localFactory } from '@/core/localFactory'
+import { localFactory } from '@/domain/localFactory'
 import { getConteudosDisponiveis } from '../getConteudosDisponiveis'
 import { httpFailure, ui, seedState } from '../../test/doubles'
 import { screen, conteudo, signIn, signOutNow, conteudoService, useAppTaskSetup } from './appTaskFixtures'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { appState } from '@/stores/appState'
-import { localFactory } from '@/core/localFactory'
+import { localFactory } from '@/domain/localFactory'
 import { init } from '../init'
 import { fakeTransport, httpFailure, seedState } from '../../test/doubles'
 import { conteudo, loadNotifications, newCard, atualizaLinguagem, signIn, storeProfile, flush, conteudoService, useAppTaskSetup } from './appTaskFixtures'

@@ -3,7 +3,7 @@ import { fakeBridge, fakeTransport, httpFailure, ui, uiModule, useBridge , seedS
 import { appState, resetAppState } from '@/stores/appState'
 import { setNavigator } from '@/core/navigator'
 import { updateLang } from '../../core/updateLang'
-import { localFactory } from '../../core/localFactory'
+import { localFactory } from '../../domain/localFactory'
 import { signOutSession } from '@/stores/session'
 import { storageNamespace } from '../../core/settings'
 import { loadNotifications } from '../loadNotifications'

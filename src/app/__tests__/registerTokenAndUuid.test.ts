@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { localFactory } from '@/core/localFactory'
+import { localFactory } from '@/domain/localFactory'
 import { MobileService } from '../../services/MobileService'
 import { registerTokenAndUuid } from '../registerTokenAndUuid'
 import { onFakeDevice } from '../../test/doubles'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { appState } from '@/stores/appState'
-import { localFactory } from '@/core/localFactory'
+import { localFactory } from '@/domain/localFactory'
 import { routeChanged } from '@/core/navigator'
 import { ONLINE_INIT_DELAY_MS } from '../checkInternet'
 import { platformReady, runPhase } from '../runPhase'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appState, resetAppState } from '@/stores/appState'
 import { setNavigator } from '@/core/navigator'
-import { localFactory } from '@/core/localFactory'
+import { localFactory } from '@/domain/localFactory'
 import { installSessionGuard, signOut } from '../session'
 import { HttpService } from '@/core/httpService'
 import { PerfilService } from '../../services/PerfilService'

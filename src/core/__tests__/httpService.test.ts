@@ -45,7 +45,7 @@ beforeEach(() => {
 
 const load = async () => {
   const { HttpService } = await import('../httpService')
-  const { localFactory } = await import('../localFactory')
+  const { localFactory } = await import('@/domain/localFactory')
   return { HttpService, localFactory }
 }
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { i18n, registeredLanguage, t } from '../i18n'
 import { atualizaLinguagem, updateLang } from '../updateLang'
 import { appState, resetAppState } from '@/stores/appState'
-import { localFactory } from '../localFactory'
+import { localFactory } from '@/domain/localFactory'
 import { fakeBridge, useBridge } from '../../test/doubles'
 
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeBridge, fakeTransport, httpFailure, ui, uiModule, useBridge } from '../../test/doubles'
-import { localFactory } from '../../core/localFactory'
+import { localFactory } from '../../domain/localFactory'
 import { ConteudoService } from '../ConteudoService'
 import { isClosedFailure } from '../conteudo/failurePolicies'
 import type { CardsAnswer } from '@/domain'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakeBridge, useBridge } from '../../test/doubles'
-import { localFactory } from '../../core/localFactory'
+import { localFactory } from '../../domain/localFactory'
 import { storageNamespace } from '../../core/settings'
 import { MediaService, fileName } from '../MediaService'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetAppState } from '@/stores/appState'
-import { localFactory } from '../../core/localFactory'
+import { localFactory } from '../../domain/localFactory'
 import { androidSenderID } from '../../core/settings'
 import { fakeTransport, httpFailure, onFakeDevice, useBridge , seedState } from '../../test/doubles'
 import { MobileService, PUSH_REGISTRATION_TIMEOUT_MS, resetMobileService, UUID_TIMEOUT_MS } from '../MobileService'

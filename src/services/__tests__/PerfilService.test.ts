@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { localFactory } from '../../core/localFactory'
+import { localFactory } from '../../domain/localFactory'
 import { storageNamespace } from '../../core/settings'
 import { fakeTransport, httpFailure, ui } from '../../test/doubles'
 import { PerfilService } from '../PerfilService'

@@ -1,7 +1,7 @@
 // The hand-over between screens: the caller writes what the next screen is to show under the
 // navigation keys of the local store, then navigates; the screen reads the keys when entered.
 import { go } from '../../core/navigator'
-import { localFactory } from '../../core/localFactory'
+import { localFactory } from '../../domain/localFactory'
 import { homeUrl } from '../../core/settings'
 import type { Card, CardCarregar, Conteudo, Modulo } from '@/domain'
 

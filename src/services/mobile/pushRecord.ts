@@ -1,5 +1,5 @@
 // The notification record carried by a push message.
-import { isRecord } from '../../core/guards'
+import { isRecord } from '../../domain/guards'
 
 function asRecord(value: unknown): Record<string, unknown> | undefined {
   if (typeof value === 'string') {

@@ -2,7 +2,7 @@
 // run anywhere and can be measured on their own.
 import type { Card, Conteudo, Modulo, Notificacao, NotificacoesAgrupadas } from '@/domain'
 import { idKey } from '../conteudo/ids'
-import { isNotificacao, isRecord } from '../../core/guards'
+import { isNotificacao, isRecord } from '../../domain/guards'
 
 /** At most this many entries of the backend's list are kept. */
 export const NOTIFICATIONS_CAP = 1000

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h, withDirectives } from 'vue'
 import { fakeBridge, useBridge , seedState } from '../../../test/doubles'
 import { resetAppState } from '@/stores/appState'
-import { localFactory } from '../../../core/localFactory'
+import { localFactory } from '../../../domain/localFactory'
 import { SPINNER, backgroundAddress, namesPicture, vNoImg } from '../noImg'
 import { appAddress } from '../appAddress'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { localFactory, type StoreKey, type StoreKeys } from '../localFactory'
-import { storageNamespace } from '../settings'
+import { storageNamespace } from '@/core/settings'
 
 describe('localFactory', () => {
   it('keeps JSON values under the namespaced key, types intact', () => {

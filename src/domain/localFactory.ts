@@ -1,7 +1,8 @@
 // The app's persistent key-value store: JSON values under namespaced keys in the web view's
 // local storage. `get` gives undefined for a key never written and false for unreadable text;
-// `read` gives the value only when it has the shape its key holds.
-import { storageNamespace } from './settings'
+// `read` gives the value only when it has the shape its key holds. The text itself is kept by
+// core/rawStore; the key table and its shape checks live here, beside the records they check.
+import { rawStore } from '@/core/rawStore'
 import {
   isCard,
   isCardCarregar,
@@ -25,7 +26,7 @@ import type {
   NotificacoesAgrupadas,
   Perfil,
   TentativasQuiz,
-} from '@/domain'
+} from './index'
 
 /** Every key the app keeps, with the type of its value. */
 export interface StoreKeys {
@@ -102,24 +103,14 @@ export const storedShapes: { readonly [K in StoreKey]: Shape<StoreKeys[K]> } = O
   TentativasQuiz: mapOf(when(isTentativaQuiz)),
 })
 
-const storage = (): Storage => window.localStorage
-
 export const localFactory = {
   set<K extends StoreKey>(key: K, value: StoreKeys[K] | undefined): true {
-    // JSON.stringify(undefined) is undefined; store "undefined" so it reads back as false.
-    storage().setItem(storageNamespace + key, JSON.stringify(value) ?? 'undefined')
-    return true
+    return rawStore.set(key, value)
   },
 
   /** The parsed value as it was stored, whatever its shape; callers check it or use `read`. */
   get(key: StoreKey): unknown {
-    const text = storage().getItem(storageNamespace + key)
-    if (text === null) return undefined
-    try {
-      return JSON.parse(text) as unknown
-    } catch {
-      return false
-    }
+    return rawStore.get(key)
   },
 
   /** The stored value when it has its key's shape; undefined when absent, unreadable or of another shape. */
@@ -129,10 +120,10 @@ export const localFactory = {
   },
 
   delete(key: StoreKey): void {
-    storage().removeItem(storageNamespace + key)
+    rawStore.delete(key)
   },
 
   clear(): void {
-    storage().clear()
+    rawStore.clear()
   },
 }

@@ -1,5 +1,5 @@
 // Shape checks for values read from the store or the backend, which may hold anything.
-import type { Card, CardCarregar, ConfigsPreferenciais, Conteudo, Id, ImagemSalva, Modulo, Notificacao, Perfil, PushNotificacao, TentativaQuiz } from '@/domain'
+import type { Card, CardCarregar, ConfigsPreferenciais, Conteudo, Id, ImagemSalva, Modulo, Notificacao, Perfil, PushNotificacao, TentativaQuiz } from './index'
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
