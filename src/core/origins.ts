@@ -1,7 +1,21 @@
 // Every place that binds an address into an embedded frame or player asks `allowedResource`
 // first; an address from any other origin is not loaded.
 import { youtubeHosts } from '../../contract/deployment'
-import { deployment } from './settings'
+import { deployment, globalConfig } from './settings'
+
+/** Paths in the backend's media store, which the backend writes without its origin. */
+const MEDIA_PREFIX = '/media/'
+
+/** The origin of the backend the app talks to (the page's own in the browser build). */
+const backendOrigin = (): string => new URL(globalConfig.http.defaultURL).origin
+
+/**
+ * The address to load a media link from: a path in the backend's media store ("/media/…") is
+ * resolved against the backend's origin; every other address stays as it is.
+ */
+export function mediaAddress(address: string): string {
+  return address.startsWith(MEDIA_PREFIX) ? backendOrigin() + address : address
+}
 
 type Rule = (url: URL) => boolean
 
@@ -12,8 +26,10 @@ const httpsOnly =
 
 function rules(ownOrigin: string): Rule[] {
   const { azureStorageHosts, buildServiceDomain, devServerHost } = deployment
+  const backend = backendOrigin()
   return [
     (url) => url.origin === ownOrigin,
+    (url) => url.origin === backend && url.pathname.startsWith(MEDIA_PREFIX),
     httpsOnly((host) => azureStorageHosts.includes(host)),
     httpsOnly((host) => host.endsWith('.' + buildServiceDomain)),
     httpsOnly((host) => (youtubeHosts as readonly string[]).includes(host)),
@@ -27,7 +43,7 @@ export function allowedResource(address: string | null | undefined): string | nu
   const own = location.origin
   let url: URL
   try {
-    url = new URL(address, own)
+    url = new URL(mediaAddress(address), own)
   } catch {
     return null
   }

@@ -8,6 +8,7 @@ import type { Directive } from 'vue'
 import { appState } from '@/stores/appState'
 import { deviceBridge } from '../../device'
 import { MediaService } from '../../services/MediaService'
+import { mediaAddress } from '../../core/origins'
 import { appAddress } from './appAddress'
 
 /** Addresses of Facebook's picture host name pictures even without an extension. */
@@ -164,7 +165,7 @@ const fallbackOf = (el: HTMLElement) => appAddress(el.getAttribute('img-err') ||
 async function settle(el: HTMLElement, state: ElementState): Promise<void> {
   const fallback = fallbackOf(el)
   let address = readAddress(el, state)
-  address = address.trim() === '' || !namesPicture(address) ? fallback : appAddress(address)
+  address = address.trim() === '' || !namesPicture(address) ? fallback : appAddress(mediaAddress(address))
 
   let copyShowing = false
   if (appState.appOnline !== true) {

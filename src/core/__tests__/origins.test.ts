@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { allowedResource } from '../origins'
 import { contentSecurityPolicy, resolveDeployment } from '../../../contract/deployment'
 
@@ -30,5 +30,43 @@ describe('resource origins', () => {
     const policy = contentSecurityPolicy(resolveDeployment({ VITE_AZURE_HOSTS: 'a.blob.core.windows.net' }))
     expect(policy).toContain("frame-src 'self' https://a.blob.core.windows.net https://*.ionic.io https://www.youtube.com https://youtu.be http://192.168.0.10:8080")
     expect(policy).toMatch(/media-src [^;]*https:\/\/a\.blob\.core\.windows\.net/)
+  })
+})
+
+describe('media links of a backend on another origin', () => {
+  const backend = 'https://api.tavimo.example'
+  let origins: typeof import('../origins')
+  beforeAll(async () => {
+    vi.resetModules()
+    vi.doMock('../settings', async (importOriginal) => {
+      const settings = await importOriginal<typeof import('../settings')>()
+      return { ...settings, globalConfig: { http: { ...settings.globalConfig.http, defaultURL: `${backend}/admin/api/` } } }
+    })
+    origins = await import('../origins')
+  })
+  afterAll(() => {
+    vi.doUnmock('../settings')
+    vi.resetModules()
+  })
+
+  it.each([
+    ['/media/imagens/capa.png', `${backend}/media/imagens/capa.png`],
+    ['https://tavimo.blob.core.windows.net/a/capa.png', 'https://tavimo.blob.core.windows.net/a/capa.png'],
+    ['/img/no-img.svg', '/img/no-img.svg'],
+    ['img/no-img.svg', 'img/no-img.svg'],
+    ['', ''],
+  ])('%j loads from %j', (address, expected) => {
+    expect(origins.mediaAddress(address)).toBe(expected)
+  })
+
+  it.each([
+    ['/media/videos/aula/manifest.xml?sv=1&sig=2', `${backend}/media/videos/aula/manifest.xml?sv=1&sig=2`],
+    [`${backend}/media/arquivos/Plan.xlsx`, `${backend}/media/arquivos/Plan.xlsx`],
+    // The backend's origin is trusted for its media store only.
+    [`${backend}/admin/api/view/8.0/perfil`, null],
+    ['/img/x.svg', `${location.origin}/img/x.svg`],
+  ])('%s allowed as %s', (address, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    expect(origins.allowedResource(address)).toBe(expected)
   })
 })
