@@ -36,6 +36,11 @@ export function removeConteudo(matches: (conteudo: Conteudo) => boolean): void {
   removeConteudoAt(state.conteudos.findIndex(matches))
 }
 
+/** Puts `conteudo` in place of the community at that position. */
+export function replaceConteudoAt(index: number, conteudo: Conteudo): void {
+  if (index >= 0 && index < state.conteudos.length) state.conteudos.splice(index, 1, conteudo)
+}
+
 /** Changes every community that `matches`. */
 export function updateConteudos(matches: (conteudo: Conteudo) => boolean, change: Partial<Conteudo>): void {
   for (const conteudo of state.conteudos) {

@@ -47,6 +47,11 @@ export function notificationsRemoved(groups: NotificacoesAgrupadas, remaining: n
   state.notificacoes = groups
 }
 
+/** The badge count alone (an entry was viewed); the groups stay as they are. */
+export function setBadgeCount(count: number): void {
+  state.notificaoesBadges = Math.max(0, count)
+}
+
 /** Sign-out: nothing left to show. */
 export function clearNotifications(): void {
   state.notificacoes = {}
