@@ -64,7 +64,7 @@ async function open(shown: Conteudo | undefined, index = 0, list: Conteudo[] = s
     localFactory.set('ConteudoIndexSelecionado', index)
   }
   const wrapper = mount(ConteudoController, {
-    global: { plugins: [i18n], directives: { 'no-img': {}, 'svg-loader': {} } },
+    global: { plugins: [i18n], directives: { 'no-img': {}, 'svg-loader': {} }, stubs: { IonBackButton: true } },
   })
   await flushPromises()
   return wrapper
