@@ -1,6 +1,7 @@
-// Loads the server on loopback with autocannon (run in a separate process) and prints requests per second and p99 latency for
-// a feed page and for a member's 1000 notifications, each beside a bare node:http endpoint that
-// answers a JSON body of the same size in the same run.
+// Loads the server on loopback with autocannon (run in a separate process) and prints requests per
+// second and p99 latency for a feed page served from the page cache, the same page missing it, and
+// a member's 1000 notifications, each beside a bare node:http endpoint that answers a JSON body of
+// the same size in the same run. The server logs at its default level (LOG_LEVEL).
 // The two are measured in turns, a few rounds each, and the medians are compared, so a busy
 // moment of the machine does not fall on one side only.
 //   npm run bench:server              (5 s per measurement, 3 rounds; BENCH_SECONDS, BENCH_ROUNDS)
@@ -24,6 +25,8 @@ const API_KEY = '5f2b9c1e8a7d4630b1e9c2a4d6f80a37'
 
 interface Case {
   name: string
+  /** The server's address, when not the caching one. */
+  base?: string
   op: string
   body: Record<string, unknown>
   cookie: string
@@ -67,11 +70,19 @@ function median(rounds: Measure[]): Measure {
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-'))
-  const config = loadConfig({ ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, API_KEY, SEED_DEMO: 'true', LOG_LEVEL: 'silent', APP_DIR: path.join(dataDir, 'no-app') })
+  // At the log level a server runs with (LOG_LEVEL, info unless set), its lines written away.
+  const env = { LOG_LEVEL: 'info', ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, API_KEY, SEED_DEMO: 'true', APP_DIR: path.join(dataDir, 'no-app') }
+  const config = loadConfig(env)
+  const logStream = fs.createWriteStream(os.devNull)
   let app: FastifyInstance | undefined
+  let uncached: FastifyInstance | undefined
   try {
-    app = await buildApp(config)
+    app = await buildApp(config, { logStream })
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
+    // A second server on the same database keeping no card pages: every page it serves is a miss,
+    // as a member's first visit and the first page after a view or a reaction are.
+    uncached = await buildApp(loadConfig({ ...env, SEED_DEMO: 'false', CARD_PAGE_CACHE_MB: '0' }), { logStream })
+    const missBase = await uncached.listen({ port: 0, host: '127.0.0.1' })
     const deps = app.deps
     const headers = (cookie: string) => ({
       'content-type': REQUEST_CONTENT_TYPE,
@@ -106,12 +117,9 @@ async function main(): Promise<void> {
       }
       feedNote = 'no feed module found'
       if (feed) {
-        cases.push({
-          name: 'feed page 2 (get_card)',
-          op: '/conteudo_view/get_card',
-          body: { ...standard, modulo: feed.id_modulo, perfil: member.id, tipo: feed.tipo, paginacao: 2 },
-          cookie: member.cookie,
-        })
+        const body = { ...standard, modulo: feed.id_modulo, perfil: member.id, tipo: feed.tipo, paginacao: 2 }
+        cases.push({ name: 'feed page 2, cached', op: '/conteudo_view/get_card', body, cookie: member.cookie })
+        cases.push({ name: 'feed page 2, missed', base: missBase, op: '/conteudo_view/get_card', body, cookie: member.cookie })
       }
     }
 
@@ -138,6 +146,7 @@ async function main(): Promise<void> {
 
     const rows: string[][] = []
     for (const c of cases) {
+      const served = c.base ?? base
       const sample = await call(c.op, c.body, c.cookie)
       if (sample.status !== 200) throw new Error(`${c.name}: status ${sample.status} ${sample.text.slice(0, 200)}`)
       const answer = Buffer.from(sample.text)
@@ -153,7 +162,7 @@ async function main(): Promise<void> {
       const servedRounds: Measure[] = []
       const bareRounds: Measure[] = []
       for (let round = 0; round < ROUNDS; round++) {
-        servedRounds.push(await load(base + API_PREFIX + c.op, body, headers(c.cookie)))
+        servedRounds.push(await load(served + API_PREFIX + c.op, body, headers(c.cookie)))
         bareRounds.push(await load(bareUrl, body, headers(c.cookie)))
       }
       const measured = median(servedRounds)
@@ -174,22 +183,26 @@ async function main(): Promise<void> {
     const head = ['case', 'answer', 'server req/s', 'server p99', 'bare req/s', 'bare p99', 'server/bare', 'errors']
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
     const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ')
-    console.log(`\nSQLite, ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s, Node ${process.version}\n`)
+    console.log(`\nSQLite, log level ${config.logLevel}, ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s, Node ${process.version}\n`)
     console.log(line(head))
     console.log(widths.map((w) => '-'.repeat(w)).join('  '))
     rows.forEach((r) => console.log(line(r)))
     if (!cases.some((c) => c.op === '/conteudo_view/get_card')) console.log(`\n(feed page not measured: ${feedNote})`)
-    const feedRow = rows.find((r) => r[0].startsWith('feed page'))
-    if (feedRow) {
-      const ratio = parseFloat(feedRow[6])
-      const p99 = parseFloat(feedRow[3])
-      const met = ratio >= 40 && p99 < 20
-      console.log(`\nGoal for the feed page: 40 % or more of the bare rate, p99 under 20 ms: ${met ? 'met' : 'not met'} (${feedRow[6]}, ${feedRow[3]}).`)
-    } else {
-      console.log('\nGoal for the feed page: 40 % or more of the bare rate, p99 under 20 ms.')
+    console.log('')
+    for (const [kind, least] of [['cached', 50], ['missed', 15]] as const) {
+      const row = rows.find((r) => r[0] === `feed page 2, ${kind}`)
+      const goal = `Goal for the ${kind} feed page: ${least} % or more of the bare rate, p99 under 20 ms`
+      if (!row) {
+        console.log(`${goal}.`)
+        continue
+      }
+      const met = parseFloat(row[6]) >= least && parseFloat(row[3]) < 20
+      console.log(`${goal}: ${met ? 'met' : 'not met'} (${row[6]}, ${row[3]}).`)
     }
   } finally {
+    await uncached?.close()
     await app?.close()
+    logStream.end()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }

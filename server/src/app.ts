@@ -44,6 +44,21 @@ const PURGE_EVERY_MS = 6 * 3600 * 1000
 /** Strips query strings (media links carry access signatures) from logged URLs. */
 const logUrl = (url: string) => url.split('?')[0]
 
+/** Answers slower than this are logged at info like failed ones; all others only at debug. */
+const SLOW_ANSWER_MS = 1000
+
+function registerRequestLog(app: FastifyInstance, logLevel: string): void {
+  const every = logLevel === 'debug' || logLevel === 'trace'
+  app.addHook('onResponse', (request, reply, done) => {
+    const ms = reply.elapsedTime
+    const notable = reply.statusCode >= 400 || ms >= SLOW_ANSWER_MS
+    if (notable || every) {
+      request.log[notable ? 'info' : 'debug']({ req: request, status: reply.statusCode, ms: Math.round(ms * 10) / 10 }, 'answered')
+    }
+    done()
+  })
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   setPasswordCost(config.scryptLogN)
   configureHashing({ threads: config.hashThreads, queue: config.hashQueue })
@@ -89,6 +104,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
               req: (req) => ({ method: req.method, url: logUrl(req.url), remoteAddress: req.ip }),
             },
           },
+    // One line per answer from the hook below instead of two per request.
+    disableRequestLogging: true,
     bodyLimit: config.bodyLimit,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs * 2,
@@ -103,6 +120,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('deps', deps)
 
   registerErrorHandling(app)
+  if (config.logLevel !== 'silent') registerRequestLog(app, config.logLevel)
   registerEnvelope(app, config)
   // Cookies are read where they are needed (see cookieOf), not parsed for every request.
   await app.register(cookie, { hook: false })

@@ -49,6 +49,8 @@ export interface Config {
   /** Longest time for handling one request, from routing to the answer. */
   handlerTimeoutMs: number
   logLevel: string
+  /** Memory for card pages kept between requests, in MiB; 0 keeps none. */
+  cardPageCacheMb: number
   limits: RateLimits
 }
 
@@ -148,6 +150,7 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 30000, 1),
     handlerTimeoutMs: int('HANDLER_TIMEOUT_MS', 20000, 1),
     logLevel: text('LOG_LEVEL', 'info'),
+    cardPageCacheMb: int('CARD_PAGE_CACHE_MB', 32, 0),
     limits: {
       loginFreeFailures: int('LOGIN_FREE_FAILURES', 5, 1),
       addressFreeFailures: int('ADDRESS_FREE_FAILURES', 30, 1),

@@ -1,6 +1,7 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type CompiledQuery, type Kysely } from 'kysely'
 import type { Config } from '../config'
 import type { Database } from '../db/schema'
+import { lookupAll } from '../db/lookup'
 import { containsPattern } from './search'
 import { isFeedShowType, toCardFeed, toCardLista, type Card, type CardRow } from './records'
 
@@ -64,11 +65,24 @@ export function toCard(row: CardRow, tipo: number, config: Pick<Config, 'publicU
   return isFeedShowType(tipo) ? toCardFeed(row, config) : toCardLista(row, config)
 }
 
-export async function cardPage(db: Kysely<Database>, query: PageQuery, config: Pick<Config, 'publicUrl' | 'mediaDir'>): Promise<Card[]> {
-  let q = baseQuery(db, query.id_modulo, query.member)
-  const pattern = query.where === undefined ? null : containsPattern(query.where)
-  if (pattern) q = q.where(sql<boolean>`${sql.ref('c.busca_texto')} like ${pattern} escape '!'`)
-  switch (query.order) {
+// Page queries are built and compiled once per database and shape (order, paging, search), then
+// run with new parameters: building and compiling cost more than running on small pages.
+const MEMBER_MARK = -1
+const MODULE_MARK = -2
+const LIMIT_MARK = -3
+const OFFSET_MARK = -4
+const PATTERN_MARK = '\u0000pattern'
+const pageQueries = new WeakMap<Kysely<Database>, Map<string, CompiledQuery<CardRow>>>()
+
+function pageQuery(db: Kysely<Database>, order: CardOrder, paged: boolean, search: boolean): CompiledQuery<CardRow> {
+  let queries = pageQueries.get(db)
+  if (!queries) pageQueries.set(db, (queries = new Map()))
+  const shape = `${order}|${paged}|${search}`
+  let compiled = queries.get(shape)
+  if (compiled) return compiled
+  let q = baseQuery(db, MODULE_MARK, MEMBER_MARK)
+  if (search) q = q.where(sql<boolean>`${sql.ref('c.busca_texto')} like ${PATTERN_MARK} escape '!'`)
+  switch (order) {
     case 'ordem':
       q = q.orderBy('c.ordem', 'asc').orderBy('c.id_card', 'asc')
       break
@@ -85,9 +99,25 @@ export async function cardPage(db: Kysely<Database>, query: PageQuery, config: P
         .orderBy('c.id_card', 'desc')
       break
   }
+  compiled = (paged ? q.limit(LIMIT_MARK).offset(OFFSET_MARK) : q).compile() as CompiledQuery<CardRow>
+  queries.set(shape, compiled)
+  return compiled
+}
+
+export async function cardPage(db: Kysely<Database>, query: PageQuery, config: Pick<Config, 'publicUrl' | 'mediaDir'>): Promise<Card[]> {
+  const pattern = query.where === undefined ? null : containsPattern(query.where)
   const paged = isFeedShowType(query.tipo)
   if (!paged && query.page > 0) return []
-  const rows = await (paged ? q.limit(PAGE_SIZE).offset(query.page * PAGE_SIZE) : q).execute()
+  const compiled = pageQuery(db, query.order, paged, pattern !== null)
+  const marks = new Map<unknown, unknown>([
+    [MEMBER_MARK, query.member],
+    [MODULE_MARK, query.id_modulo],
+    [LIMIT_MARK, PAGE_SIZE],
+    [OFFSET_MARK, query.page * PAGE_SIZE],
+    [PATTERN_MARK, pattern],
+  ])
+  const parameters = compiled.parameters.map((p) => (marks.has(p) ? marks.get(p) : p))
+  const rows = await lookupAll(db, compiled, parameters)
   return rows.map((row) => toCard(row, query.tipo, config))
 }
 

@@ -23,7 +23,7 @@ export default async function contentRoutes(app: FastifyInstance, deps: RouteDep
   // Card pages per member, module and query, built from the module's and the member's versions
   // (read with the access check on every request). Kept a few minutes at most, so the signed
   // video links in them stay fresh.
-  const pages = new BufferCache<string>({ maxBytes: 32 * 1024 * 1024, maxEntryShare: 1 / 16, maxAgeMs: 10 * 60 * 1000 })
+  const pages = new BufferCache<string>({ maxBytes: config.cardPageCacheMb * 1024 * 1024, maxEntryShare: 1 / 16, maxAgeMs: 10 * 60 * 1000 })
 
   defineOp(app, '/conteudo_view/get_single_conteudo', {
     acting: { named: 'perfil_id', otherwise: 'nobody' },

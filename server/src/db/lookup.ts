@@ -61,6 +61,16 @@ export class ReadSide {
     return row
   }
 
+  /** Every row of `sql` run with `parameters`; never remembered. */
+  all<R>(sql: string, parameters: readonly unknown[]): R[] {
+    let prepared = this.prepared.get(sql)
+    if (!prepared) {
+      prepared = { statement: this.connection.prepare(sql), memo: new Map() }
+      this.prepared.set(sql, prepared)
+    }
+    return prepared.statement.all(...parameters) as R[]
+  }
+
   private noticeForeignWrites(): void {
     const now = Date.now()
     if (now - this.checkedAt < FOREIGN_CHECK_MS) return
@@ -91,4 +101,21 @@ export async function lookupOne<R>(db: AnyDb, query: CompiledQuery<R>, parameter
   if (side) return side.first<R>(query.sql, parameters)
   const { rows } = await db.executeQuery<R>({ ...query, parameters })
   return rows[0]
+}
+
+/**
+ * Every row of a compiled query run with `parameters` in place of its own: on SQLite straight on
+ * the read-only connection (committed data, no wait behind the writer), elsewhere as a plain query.
+ */
+export async function lookupAll<R>(db: AnyDb, query: CompiledQuery<R>, parameters: readonly unknown[]): Promise<R[]> {
+  const side = readSides.get(db)
+  if (side) return side.all<R>(query.sql, parameters)
+  const { rows } = await db.executeQuery<R>({ ...query, parameters })
+  return rows
+}
+
+/** The look-up of `lookupOne` done at once where it can be (SQLite): `{ row }`, or undefined elsewhere. */
+export function lookupOneAtOnce<R>(db: AnyDb, query: CompiledQuery<R>, parameters: readonly unknown[]): { row: R | undefined } | undefined {
+  const side = readSides.get(db)
+  return side ? { row: side.first<R>(query.sql, parameters) } : undefined
 }

@@ -4,7 +4,7 @@ import { API_BASE_PATH } from '../../../contract/api'
 import type { Config } from '../config'
 import type { Database } from '../db/schema'
 import { nowSeconds } from '../db/dialect'
-import { lookupOne } from '../db/lookup'
+import { lookupOne, lookupOneAtOnce } from '../db/lookup'
 import { cookieOf, cookieOptions } from '../http/cookies'
 import { newToken, sha256Hex } from '../security/tokens'
 
@@ -15,6 +15,7 @@ export const SESSION_COOKIE = 'tavimo_sessao'
 const COOKIE_PATH = API_BASE_PATH
 /** Last-use time is written at most this often, so plain reads do not turn into writes. */
 const RENEW_AFTER_SECONDS = 3600
+const HASH_MEMO_LIMIT = 10_000
 
 export interface LiveSession {
   memberId: number
@@ -49,27 +50,71 @@ export class Sessions {
   /** Resolves the session of every request to the operations of `app`. */
   register(app: FastifyInstance): void {
     app.decorateRequest('session', null)
-    app.addHook('onRequest', (request, reply) => this.resolve(request, reply))
+    // Synchronous when the look-up is (SQLite): most requests then never wait on a promise here.
+    app.addHook('onRequest', (request, reply, done) => {
+      let pending: Promise<void> | undefined
+      try {
+        pending = this.resolve(request, reply)
+      } catch (err) {
+        done(err as Error)
+        return
+      }
+      if (pending) pending.then(() => done(), done)
+      else done()
+    })
   }
 
-  /** Finds the request's session, drops it when idle too long, and renews it on use. */
-  async resolve(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  /** Token hashes of recent requests: a member's app sends the same cookie with every call. */
+  private readonly hashes = new Map<string, string>()
+
+  private hashOf(token: string): string {
+    let tokenHash = this.hashes.get(token)
+    if (tokenHash === undefined) {
+      if (this.hashes.size >= HASH_MEMO_LIMIT) this.hashes.clear()
+      tokenHash = sha256Hex(token)
+      this.hashes.set(token, tokenHash)
+    }
+    return tokenHash
+  }
+
+  /**
+   * Finds the request's session, drops it when idle too long, and renews it on use. Answers a
+   * promise only when something has to wait for the database.
+   */
+  resolve(request: FastifyRequest, reply: FastifyReply): Promise<void> | undefined {
     request.session = null
     const token = cookieOf(request, SESSION_COOKIE)
-    if (!token || token.length > 100) return
-    const tokenHash = sha256Hex(token)
-    const row = await lookupOne(this.db, this.findQuery, [tokenHash])
-    if (!row) return
+    if (!token || token.length > 100) return undefined
+    const tokenHash = this.hashOf(token)
+    const found = lookupOneAtOnce(this.db, this.findQuery, [tokenHash])
+    if (found) return this.settle(request, reply, token, tokenHash, found.row)
+    return lookupOne(this.db, this.findQuery, [tokenHash]).then((row) => this.settle(request, reply, token, tokenHash, row))
+  }
+
+  private settle(request: FastifyRequest, reply: FastifyReply, token: string, tokenHash: string, row: SessionRow | undefined): Promise<void> | undefined {
+    if (!row) return undefined
     const now = nowSeconds()
     if (now - row.usado_em > this.idleSeconds) {
-      await this.db.deleteFrom('sessoes').where('token_hash', '=', tokenHash).execute()
-      return
+      return this.db
+        .deleteFrom('sessoes')
+        .where('token_hash', '=', tokenHash)
+        .execute()
+        .then(() => undefined)
     }
+    const session = { memberId: row.id_perfil, tokenHash }
     if (now - row.usado_em > RENEW_AFTER_SECONDS) {
-      await this.db.updateTable('sessoes').set({ usado_em: now }).where('token_hash', '=', tokenHash).execute()
-      this.setCookie(request, reply, token)
+      return this.db
+        .updateTable('sessoes')
+        .set({ usado_em: now })
+        .where('token_hash', '=', tokenHash)
+        .execute()
+        .then(() => {
+          this.setCookie(request, reply, token)
+          request.session = session
+        })
     }
-    request.session = { memberId: row.id_perfil, tokenHash }
+    request.session = session
+    return undefined
   }
 
   /** Starts a new session for the member (sign-in, sign-up); any session the request carried ends. */
