@@ -4,7 +4,7 @@ import { localFactory } from '@/domain/localFactory'
 import { isInicial } from '@/core/navigator'
 import { hideLoading, showLoading } from '@/core/ui'
 import { ConteudoService } from '@/services/ConteudoService'
-import { conteudosSnapshot, setAtualizaApp, setConteudos } from '@/stores/communities'
+import { setAtualizaApp, setConteudos } from '@/stores/communities'
 import { session } from '@/stores/session'
 
 export type ConteudosWord = 'CONTEUDO_CARREGADO' | 'SEM_CONTEUDO' | 'CONTEUDO_NAO_CARREGADO'
@@ -41,8 +41,9 @@ export function getConteudosDisponiveis(): Promise<'CONTEUDO_CARREGADO'> {
       throw 'SEM_CONTEUDO'
     },
     () => {
+      // Only a lost session gets here (a closed retry prompt abandons the fetch). The stored list
+      // is left as it is: it holds the last good answer, the offline copy of the member's list.
       hide()
-      if (stillSignedIn()) localFactory.set('Conteudos', conteudosSnapshot())
       throw 'CONTEUDO_NAO_CARREGADO'
     },
   )

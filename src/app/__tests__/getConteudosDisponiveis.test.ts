@@ -45,10 +45,11 @@ describe('getConteudosDisponiveis', () => {
     expect(appState.AtualizaApp).toBe(true)
   })
 
-  it('a failure stores the list in memory as it is and fails with CONTEUDO_NAO_CARREGADO', async () => {
+  it('a failure leaves the stored list as it is and fails with CONTEUDO_NAO_CARREGADO', async () => {
     signIn()
-    seedState({ conteudos: [conteudo({ id_conteudo: 5 })] })
-    conteudoService.getConteudosDisponiveis.mockRejectedValue(httpFailure(500))
+    localFactory.set('Conteudos', [conteudo({ id_conteudo: 5 })])
+    seedState({ conteudos: [] })
+    conteudoService.getConteudosDisponiveis.mockRejectedValue(httpFailure(401, { erro: 'SESSAO_INVALIDA' }))
     await expect(getConteudosDisponiveis()).rejects.toBe('CONTEUDO_NAO_CARREGADO')
     expect(localFactory.get('Conteudos')).toEqual([conteudo({ id_conteudo: 5 })])
     expect(ui.loadingVisible).toBe(false)

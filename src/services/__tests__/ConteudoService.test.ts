@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeBridge, fakeTransport, httpFailure, ui, uiModule, useBridge } from '../../test/doubles'
 import { localFactory } from '../../domain/localFactory'
 import { ConteudoService } from '../ConteudoService'
-import { isClosedFailure } from '../conteudo/failurePolicies'
 import type { CardsAnswer } from '@/domain'
 
 const standard = { pushView: 'orlenzaview', pushCreate: 'create', clienteAPP: 'view', MobileUuid: 'SEM_UUID' }
@@ -106,20 +105,23 @@ describe('failure policy "retry"', () => {
     expect(uiModule.showLoading).toHaveBeenCalledTimes(2)
   })
 
-  it('prompts again for each failed repeat, and fails as closed on Close', async () => {
+  it('prompts again for each failed repeat, and abandons the request on Close', async () => {
     const transport = fakeTransport(() => httpFailure(0))
     ui.retries.push('retry', 'retry', 'close')
-    const failure = await ConteudoService.getConteudosDisponiveis(7).catch((error: unknown) => error)
-    expect(isClosedFailure(failure)).toBe(true)
-    expect(ui.prompts).toBe(3)
+    const settled = vi.fn()
+    ConteudoService.getConteudosDisponiveis(7).then(settled, settled)
+    await vi.waitFor(() => expect(ui.prompts).toBe(3))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(settled).not.toHaveBeenCalled()
     expect(transport.sent).toHaveLength(3)
     expect(ui.loadingVisible).toBe(false)
   })
 
   it('takes an answer without the relied-upon list as a failure', async () => {
     fakeTransport(() => ({ Conteudos: 'none' }))
-    await expect(ConteudoService.getConteudosDisponiveis(7)).rejects.toMatchObject({ closed: true, reason: 'invalid-body' })
-    expect(ui.prompts).toBe(1)
+    ui.retries.push('retry')
+    void ConteudoService.getConteudosDisponiveis(7)
+    await vi.waitFor(() => expect(ui.prompts).toBe(2))
   })
 
   it('offers no prompt when the session is gone', async () => {

@@ -1,27 +1,16 @@
 // What a failed content fetch shows, and whether it is tried again. Every policy leaves the
 // loading overlay hidden once the operation that showed it has ended.
-import { isHttpFailure, isSessionLost, type HttpFailure } from '../../core/httpService'
+import { isSessionLost } from '../../core/httpService'
 import { RecarregarHookService } from '../../core/recarregarHookService'
 import { hideLoading, showAlert, showLoading } from '../../core/ui'
-
-/** The failure of a retried fetch when the member closes the retry prompt. */
-export type ClosedFailure = HttpFailure & { closed: true }
-
-export function isClosedFailure(failure: unknown): failure is ClosedFailure {
-  return isHttpFailure(failure) && (failure as Partial<ClosedFailure>).closed === true
-}
-
-function closed(failure: unknown): ClosedFailure {
-  const base: HttpFailure = isHttpFailure(failure) ? failure : { status: 0, data: null, reason: 'network' }
-  return { ...base, closed: true }
-}
 
 type Attempt<T> = () => Promise<T>
 
 /**
  * retry: on failure the overlay is hidden and the retry prompt shown; "Try again" repeats the same
- * fetch under the overlay and its answer settles the first caller's result. "Close" fails the
- * result (marked `closed`), so that every caller's pending result settles.
+ * fetch under the overlay and its answer settles the first caller's result. "Close" abandons the
+ * request: the caller's result never settles, so nothing a caller does on failure (emptying or
+ * storing a list) runs for a fetch the member gave up on. Only a lost session fails the result.
  */
 export function retryPolicy<T>(attempt: Attempt<T>, showOverlay: boolean): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -40,7 +29,7 @@ export function retryPolicy<T>(attempt: Attempt<T>, showOverlay: boolean): Promi
           }
           RecarregarHookService.recarregar().then(
             () => run(true),
-            () => reject(closed(failure)),
+            () => undefined,
           )
         },
       )
