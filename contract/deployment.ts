@@ -14,6 +14,8 @@ export interface Deployment {
   azureStorageHosts: string[]
   buildServiceDomain: string
   devServerHost: string
+  /** The app's name on the push service, sent as `pushView` with every request; "view" builds add communities by code only. */
+  pushView: string
 }
 
 export function resolveDeployment(env: Env): Deployment {
@@ -36,6 +38,7 @@ export function resolveDeployment(env: Env): Deployment {
     azureStorageHosts: list('VITE_AZURE_HOSTS', 'tavimodev.blob.core.windows.net,tavimo.blob.core.windows.net'),
     buildServiceDomain: text('VITE_BUILD_SERVICE_DOMAIN', 'ionic.io'),
     devServerHost: text('VITE_DEV_SERVER_HOST', '192.168.0.10'),
+    pushView: text('VITE_PUSH_VIEW', 'orlenzaview'),
   }
 }
 
