@@ -13,6 +13,7 @@ import { PerfilService } from '@/services/PerfilService'
 import { setConteudos } from '@/stores/communities'
 import { clearNotifications } from '@/stores/notifications'
 import { session, signIn, signOutSession } from '@/stores/session'
+import { requestSignIn } from '@/stores/signInRequest'
 
 export interface SignOutOptions {
   /** Withdraw the push token on the backend first (pointless once the session is gone). */
@@ -52,12 +53,22 @@ export function restoreSession(): void {
 
 let hintShowing = false
 
-/** The sign-in hint: its one button leads to the profile screen. */
+/**
+ * The sign-in hint after a lost session: its one button leads straight to the sign-in pop-up on
+ * the home screen, which starts with the e-mail of the last sign-in on this device.
+ */
 async function showSignInHint(): Promise<void> {
   hintShowing = true
   try {
     await ask('CT_FACA_LOGIN', '', [
-      { text: t('CT_TITLE_LOGIN'), role: 'confirm', handler: () => go('/inicial/perfil') },
+      {
+        text: t('CT_TITLE_LOGIN'),
+        role: 'confirm',
+        handler: () => {
+          requestSignIn()
+          if (!isInicial()) go(homeUrl)
+        },
+      },
     ])
   } finally {
     hintShowing = false

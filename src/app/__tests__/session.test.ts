@@ -3,6 +3,7 @@ import { appState, resetAppState } from '@/stores/appState'
 import { setNavigator } from '@/core/navigator'
 import { localFactory } from '@/domain/localFactory'
 import { installSessionGuard, signOut } from '../session'
+import { signInRequest } from '@/stores/signInRequest'
 import { HttpService } from '@/core/httpService'
 import { PerfilService } from '../../services/PerfilService'
 import { MobileService, resetMobileService } from '../../services/MobileService'
@@ -87,12 +88,14 @@ describe('session lost', () => {
     expect(ui.alerts).toEqual([])
   })
 
-  it('the hint’s button leads to the profile screen', async () => {
+  it('the hint’s button asks for the sign-in pop-up on the home screen, the last e-mail kept', async () => {
     signedInState()
     ui.answers = ['confirm']
     answerFetch(401, { erro: 'SESSAO_INVALIDA' })
     await PerfilService.getPerfilAparelho(17).catch(() => undefined)
-    await vi.waitFor(() => expect(url).toBe('/inicial/perfil'))
+    await vi.waitFor(() => expect(signInRequest.value).toBe(true))
+    expect(url).toBe('/inicial/conteudo-disponivel')
+    expect(localFactory.get('EmailLogin')).toBe('ana@example.com')
   })
 
   it('changes nothing for a visitor, nor for other refusals', async () => {
