@@ -18,6 +18,11 @@ export function signIn(perfil: Perfil): void {
   state.nome = perfil.nome
 }
 
+/** The signed-in member's name changed (a profile edit). */
+export function renameMember(nome: string): void {
+  if (state.perfil !== undefined) state.nome = nome
+}
+
 export function signOutSession(): void {
   state.perfil = undefined
   state.nome = undefined
