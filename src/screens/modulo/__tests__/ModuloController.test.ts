@@ -3,7 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { applyLanguage, i18n } from '@/core/i18n'
 import { localFactory } from '@/domain/localFactory'
 import { setNavigator } from '@/core/navigator'
-import { appState } from '@/stores/appState'
+import { appState, resetAppState } from '@/stores/appState'
+import { signIn } from '@/stores/session'
 import { conteudo, modulo, notificacao, perfil } from '@/test/fixtures'
 import { fakeBridge, fakeTransport, httpFailure, seedState, ui, useBridge } from '@/test/doubles'
 import type { Conteudo, Modulo, NotificacoesAgrupadas } from '@/domain'
@@ -111,6 +112,21 @@ describe('module screen: list', () => {
     await open(undefined)
     expect(visited).toEqual(['/inicial/conteudo-disponivel'])
     expect(transport.paths().filter((path) => path === MODULOS)).toHaveLength(1)
+  })
+})
+
+describe('module screen: entered straight from its address', () => {
+  it('waits for the member to be restored before asking for the modules', async () => {
+    resetAppState()
+    const wrapper = await open(pedidos())
+    expect(transport.paths()).not.toContain(MODULOS)
+    expect(wrapper.find('.atualizar-button').exists()).toBe(false)
+
+    signIn(perfil())
+    await flushPromises()
+    expect(transport.last(MODULOS)?.body).toMatchObject({ conteudo: 4, perfil: 1 })
+    expect(rows(wrapper)).toHaveLength(2)
+    expect(wrapper.find('.atualizar-button').exists()).toBe(true)
   })
 })
 
