@@ -8,6 +8,7 @@ import { createDb, migrateToLatest } from './db'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors'
 import { API_PREFIX } from '../../contract/api'
 import { registerEnvelope } from './http/envelope'
+import { registerHealth } from './http/health'
 import { createMailer, type Mailer } from './mail/mailer'
 import { Notifier } from './notifications/notifier'
 import { KnownDevices } from './security/known-devices'
@@ -137,6 +138,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     { prefix: API_PREFIX },
   )
+  registerHealth(app, db)
   await app.register(mediaRoutes, { ...deps, prefix: '/media' })
   await app.register(devPushRoutes, deps)
   await registerStaticApp(app, config)

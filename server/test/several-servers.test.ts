@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createParser, type EventSourceMessage } from 'eventsource-parser'
+import { addCard } from '../src/admin/actions'
+import { createCommunity, createModule, setMembership } from '../src/admin/content'
+import { STREAM_PATH } from '../src/devpush/routes'
+import { API_KEY, newMember, withApp, type TestApp } from './helpers'
+
+// Two server processes behind a balancer share one PostgreSQL: whatever one of them knows
+// (sessions, back-off counters, content, notifications) the other must see at once.
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('two servers on one PostgreSQL', () => {
+  let one: TestApp
+  let two: TestApp
+  const devPush = process.env.DEV_PUSH
+
+  beforeAll(async () => {
+    process.env.DEV_PUSH = 'true'
+    one = await withApp('postgres', { keepDatabase: true, env: { LOGIN_FREE_FAILURES: '3' } })
+    two = await withApp('postgres', { database: one.database, env: { LOGIN_FREE_FAILURES: '3' } })
+  })
+  afterAll(async () => {
+    await two?.close()
+    await one?.close()
+    if (devPush === undefined) delete process.env.DEV_PUSH
+    else process.env.DEV_PUSH = devPush
+  })
+
+  it('a session opened on one works on the other, and a back-off counted on one holds on the other', async () => {
+    const m = await newMember(one)
+    const profile = await two.call('/perfil/perfil_aparelho', { perfil_id: m.id }, { cookie: m.cookie })
+    expect(profile.statusCode).toBe(200)
+    for (let i = 0; i < 4; i++) await one.call('/perfil/autenticar', { email: m.email, senha: `bad${i}` }, { remoteAddress: `10.4.0.${i}` })
+    const refused = await two.call('/perfil/autenticar', { email: m.email, senha: m.senha }, { remoteAddress: '10.4.1.1' })
+    expect(refused.statusCode).toBe(429)
+  })
+
+  it("a card added through one, or by the admin command, shows in the other's cached pages at once", async () => {
+    const m = await newMember(one)
+    const community = await createCommunity(one.db, { titulo: 'Juntos', categoria: 4, listado: true, id_criador: m.id })
+    await setMembership(one.db, community, m.id, 'A')
+    const moduleId = await createModule(one.db, { id_conteudo: community, titulo: 'Feed', tipo: 3 })
+    const page = async (t: TestApp) => {
+      const r = await t.call('/conteudo_view/get_card', { modulo: moduleId, perfil: m.id, tipo: 3, paginacao: 0 }, { cookie: m.cookie })
+      return (r.json().Cards as Array<{ titulo: string }>).map((c) => c.titulo)
+    }
+    expect(await page(two)).toEqual([])
+    await addCard(one.deps, { id_modulo: moduleId, tipo_card: 4, titulo: 'Pelo servidor um' })
+    expect(await page(two)).toEqual(['Pelo servidor um'])
+    // The admin command is a third process with a connection of its own.
+    await addCard({ db: two.db, notifier: two.deps.notifier }, { id_modulo: moduleId, tipo_card: 4, titulo: 'Pelo comando' })
+    expect(await page(one)).toContain('Pelo comando')
+  })
+
+  it("each server's development push channel sends notifications the other wrote", async () => {
+    const m = await newMember(one)
+    const token = `push-${m.id}`
+    expect((await one.call('/perfil/update_token', { perfil: m.id, token_mobile: token, uuid_mobile: `device-${m.id}` }, { cookie: m.cookie })).statusCode).toBe(200)
+    const owner = await newMember(one)
+    const community = await createCommunity(one.db, { titulo: 'Avisos', categoria: 4, listado: true, id_criador: owner.id })
+    await setMembership(one.db, community, m.id, 'A')
+    const moduleId = await createModule(one.db, { id_conteudo: community, titulo: 'Feed', tipo: 3 })
+
+    const base = await two.app.listen({ port: 0, host: '127.0.0.1' })
+    const abort = new AbortController()
+    const events: EventSourceMessage[] = []
+    const parser = createParser({ onEvent: (e) => void events.push(e) })
+    const response = await fetch(`${base}${STREAM_PATH}?token=${encodeURIComponent(token)}`, { signal: abort.signal, headers: { 'api-key': API_KEY } })
+    expect(response.status).toBe(200)
+    void (async () => {
+      const reader = response.body!.getReader()
+      const decoder = new TextDecoder()
+      try {
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) return
+          parser.feed(decoder.decode(value, { stream: true }))
+        }
+      } catch {
+        // closed below
+      }
+    })()
+    try {
+      for (let i = 0; i < 200 && !events.some((e) => e.event === 'ready'); i++) await new Promise((r) => setTimeout(r, 25))
+      await addCard(one.deps, { id_modulo: moduleId, tipo_card: 4, titulo: 'Novo aviso' })
+      const deadline = Date.now() + 10_000
+      while (!events.some((e) => e.event === 'push') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50))
+      const push = events.find((e) => e.event === 'push')
+      expect(push, JSON.stringify(events)).toBeDefined()
+      expect(push!.data).toContain('Novo aviso')
+    } finally {
+      abort.abort()
+    }
+  })
+
+  it('answers the health check', async () => {
+    for (const t of [one, two]) {
+      const r = await t.app.inject({ method: 'GET', url: '/health' })
+      expect([r.statusCode, r.json()]).toEqual([200, { status: 'ok' }])
+    }
+  })
+})
