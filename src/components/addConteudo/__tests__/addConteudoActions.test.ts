@@ -209,8 +209,8 @@ describe('adding from the public list', () => {
   it('a second tap while the first addition is under way adds nothing; the list is fetched again 1000 ms later', async () => {
     vi.useFakeTimers()
     member()
-    let answer: (value: object) => void = () => undefined
-    const transport = fakeTransport((path) => (path === ADD ? new Promise((resolve) => { answer = resolve }) : { Notifications: [] }))
+    let answer: (value: { Disponivel: string }) => void = () => undefined
+    const transport = fakeTransport((path) => (path === ADD ? new Promise<{ Disponivel: string }>((resolve) => { answer = resolve }) : { Notifications: [] }))
     const refresh = vi.fn()
     const state = createAddConteudoState(refresh)
     const tapped = conteudo({ id_conteudo: 9 })
