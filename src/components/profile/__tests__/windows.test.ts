@@ -11,7 +11,7 @@ import { fillMissingFields } from '../missingFieldsAlert'
 import { termosTexto } from '../termosTexto'
 
 let wrapper: VueWrapper | undefined
-let dismiss: ReturnType<typeof vi.fn>
+let dismiss: ReturnType<typeof vi.fn<() => Promise<boolean>>>
 
 beforeAll(() => applyLanguage('en'))
 

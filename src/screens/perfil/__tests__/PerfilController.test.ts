@@ -58,7 +58,7 @@ async function open(): Promise<VueWrapper> {
 }
 
 function nativeInput(screen: VueWrapper, name: string): HTMLInputElement {
-  const input = screen.element.ownerDocument.querySelector<HTMLInputElement>(`.perfil input[name="${name}"], .perfil input[type="${name}"]`)
+  const input = document.querySelector(`.perfil input[name="${name}"], .perfil input[type="${name}"]`) as HTMLInputElement | null
   if (!input) throw new Error(`no ${name} field`)
   return input
 }
@@ -187,8 +187,8 @@ describe('profile screen, sign-up face', () => {
   })
 
   it('sends a sign-up once however often Save is tapped while it is under way', async () => {
-    let answer: (value: object) => void = () => undefined
-    const transport = fakeTransport(() => new Promise((resolve) => (answer = resolve)))
+    let answer: (value: Record<string, unknown>) => void = () => undefined
+    const transport = fakeTransport(() => new Promise<Record<string, unknown>>((resolve) => (answer = resolve)))
     const screen = await open()
     await fillSignUp(screen)
     await save(screen)
