@@ -21,7 +21,7 @@ export function resourceSources(config: Pick<Config, 'azureMediaHosts' | 'buildS
     devServerHost: config.devServerHost,
   })
   // The local media store stands in for the blob storage and may sit on another origin.
-  return [self, ...(own ? [own] : []), ...outside].filter((source, i, all) => all.indexOf(source) === i)
+  return [self ?? "'self'", ...(own ? [own] : []), ...outside].filter((source, i, all) => all.indexOf(source) === i)
 }
 
 export function contentSecurityPolicy(config: Parameters<typeof resourceSources>[0]): string {
