@@ -24,9 +24,11 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'))
   process.on('SIGTERM', () => shutdown('SIGTERM'))
   await app.listen({ port: config.port, host: config.host })
+  // The address to open: loopback by its name, as the README gives it.
+  const shown = ['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::'].includes(config.host) ? 'localhost' : config.host
   app.log.info(
     { database: config.databaseUrl ? 'postgresql' : config.sqliteFile, outbox: config.smtpUrl ? undefined : config.outboxDir },
-    'server ready',
+    `server ready: open http://${shown}:${config.port}`,
   )
 }
 
