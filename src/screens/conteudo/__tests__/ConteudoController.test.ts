@@ -124,8 +124,11 @@ describe('community screen: details', () => {
     expect(visited).toEqual(['/inicial/conteudo-disponivel'])
   })
 
-  it('shows no form when the fields cannot be loaded, and says nothing', async () => {
-    formAnswer = () => httpFailure(500)
+  it.each([
+    ['a failed request', () => httpFailure(500)],
+    ['an answer without fields', () => ({ Mensagem: 'API_ERRO' })],
+  ])('shows no form after %s, and says nothing', async (_case, answer) => {
+    formAnswer = answer
     const wrapper = await open(pedidos())
     expect(transport.last(FORM)?.body).toMatchObject({ id_conteudo: 4, perfil: 1 })
     expect(wrapper.find('form').exists()).toBe(false)

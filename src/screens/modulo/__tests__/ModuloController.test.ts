@@ -167,6 +167,7 @@ describe('module screen: settling notices on entry', () => {
     expect(stored['Grupo de Inovação']!.map((n) => n.id_notificacoes)).toEqual([8])
     expect(appState.notificaoesBadges).toBe(2)
     expect(rows(wrapper).map((row) => row.find('.pin').exists())).toEqual([false, true])
+    expect(rows(wrapper)[1]!.get('.pin').text()).toBe('Notifications: 1')
   })
 
   it('leaves a notice whose view was not recorded, to be tried on the next entry', async () => {
