@@ -217,6 +217,16 @@ describe('community screen: entry form', () => {
     expect(transport.sent.filter((request) => request.path === SAVE)).toHaveLength(2)
   })
 
+  it('sends the form once when Save is tapped twice', async () => {
+    const wrapper = await open(pedidos())
+    await type(wrapper, 'Campinas')
+    await choose(wrapper, '21')
+    await Promise.all([wrapper.get('form').trigger('submit'), wrapper.get('form').trigger('submit')])
+    await flushPromises()
+    expect(transport.sent.filter((request) => request.path === SAVE)).toHaveLength(1)
+    expect(visited).toEqual(['/modulo'])
+  })
+
   it('tells an offline member so instead of saving', async () => {
     const wrapper = await open(pedidos())
     await type(wrapper, 'Campinas')
