@@ -48,15 +48,21 @@ export default defineConfig(({ mode }) => {
         escapeHtml: false,
         dropMessageCompiler: true,
       }),
-      // Brotli and gzip copies beside each built file, written once here so the server only picks one.
-      compression({
-        algorithms: [
-          defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }),
-          defineAlgorithm('gzip', { level: 9 }),
-        ],
-        threshold: 512,
-        logLevel: 'silent',
-      }),
+      // Brotli and gzip copies beside each built file, written once here so the server only picks
+      // one. A build with an absolute backend address is not served by that server (phone builds
+      // ship their files inside the app) and gets none.
+      ...(deployment.defaultURL.startsWith('/')
+        ? [
+            compression({
+              algorithms: [
+                defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }),
+                defineAlgorithm('gzip', { level: 9 }),
+              ],
+              threshold: 512,
+              logLevel: 'silent',
+            }),
+          ]
+        : []),
     ],
     resolve: { alias: appAliases },
     define: {
