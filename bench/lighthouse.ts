@@ -5,7 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
 import { chromium } from 'playwright-core'
@@ -165,6 +165,9 @@ async function memberWithCommunities(origin: string): Promise<Member> {
 
 interface Figures { performance: number; fcp: number; lcp: number; tbt: number; cls: number; accessibility: number; bestPractices: number }
 
+/** Lighthouse's CPU benchmark of each run: blocking time scales with it, so a busy machine shows. */
+const benchmarkIndexes: number[] = []
+
 /** One Lighthouse run in a fresh browser profile (cold cache), with the member's session when given. */
 async function runOnce(url: string, member: Member | undefined, debuggingPort: number): Promise<Figures> {
   const profile = mkdtempSync(join(scratch, 'profile-'))
@@ -190,6 +193,7 @@ async function runOnce(url: string, member: Member | undefined, debuggingPort: n
     if (!result) throw new Error('Lighthouse gave no result')
     const { lhr } = result
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+    if (lhr.environment.benchmarkIndex) benchmarkIndexes.push(lhr.environment.benchmarkIndex)
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? Number.NaN) * 100)
     if (process.env.BENCH_REPORTS) {
@@ -253,6 +257,7 @@ function report(rows: [string, Figures][]): void {
   }
   console.log('goal'.padEnd(width) + columns.map((c) => cell(c.goalText ? `${c.goalText} ` : '')).join(''))
   console.log('* goal not met')
+  console.log(`CPU benchmark index ${Math.round(median(benchmarkIndexes))} (median; lower means a busier machine and longer blocking time), load average ${loadavg()[0]?.toFixed(1)}`)
 }
 
 async function main(): Promise<void> {
