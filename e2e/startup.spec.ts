@@ -9,7 +9,7 @@ import { connectPush, openAsDevice, restartDevice } from './simulated'
 const run = promisify(execFile)
 
 test.use({ locale: 'pt-BR' })
-const communityTitles = (page: Page) => page.locator('li.conteudo h2').filter({ visible: true })
+const communityTitles = (page: Page) => page.locator('li.conteudo .conteudo-title').filter({ visible: true })
 
 function apiRequests(page: Page): string[] {
   const paths: string[] = []
@@ -98,6 +98,8 @@ test('a stored profile without a live session is signed out on the device and as
   await expect(hint).toBeVisible()
   await expect.poll(() => stored(page, 'Perfil')).toBeNull()
   await hint.getByRole('button', { name: 'Acesse seu perfil' }).click()
-  await expect(page).toHaveURL(/\/inicial\/perfil$/)
+  // The hint leads straight to the sign-in pop-up on the home screen.
+  await expect(page.locator('[data-test=sign-in-popup]').filter({ visible: true })).toBeVisible()
+  await expect(page).toHaveURL(/\/inicial\/conteudo-disponivel$/)
   await expect(page.locator('ion-alert')).toHaveCount(0)
 })
