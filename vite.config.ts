@@ -14,14 +14,29 @@ function resourcePolicy(policy: string): Plugin {
   }
 }
 
+const ionicVueIndex = /@ionic[\\/]vue[\\/]dist[\\/]index\.js$/
+
 // @ionic/vue declares its tab bar without the pure mark the other components carry, so it ships
 // in every build whether it is used or not.
 function pureIonTabBar(): Plugin {
   return {
     name: 'pure-ion-tab-bar',
     transform(code, id) {
-      if (!/@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) return null
+      if (!ionicVueIndex.test(id)) return null
       return { code: code.replace('const IonTabBar = defineComponent(', 'const IonTabBar = /*@__PURE__*/ defineComponent('), map: null }
+    },
+  }
+}
+
+// @ionic/vue is one module, so every component any screen imports from it ships, with its element's
+// code, in the chunk that module lands in: the first one. Its factories, exported here as well, let
+// src/components/ionic wrap a component in a module of its own that loads with the screens using it.
+export function ionicVueFactories(): Plugin {
+  return {
+    name: 'ionic-vue-factories',
+    transform(code, id) {
+      if (!ionicVueIndex.test(id)) return null
+      return { code: `${code}\nexport { defineContainer, defineOverlayContainer, createController };\n`, map: null }
     },
   }
 }
@@ -38,6 +53,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }), resourcePolicy(contentSecurityPolicy(deployment)),
       pureIonTabBar(),
+      ionicVueFactories(),
       // Catalogues are compiled at build time, so the message compiler stays out of the app.
       vueI18n({
         include: [fileURLToPath(new URL('./src/lang/*.json', import.meta.url))],
@@ -70,6 +86,8 @@ export default defineConfig(({ mode }) => {
       __VUE_PROD_DEVTOOLS__: 'false',
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
+    // The dev server's pre-bundled copy of @ionic/vue needs the factories too.
+    optimizeDeps: { rolldownOptions: { plugins: [ionicVueFactories()] } },
     server: {
       port: 5173,
       proxy: { '/admin/api': backend, '/media': backend },

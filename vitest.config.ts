@@ -1,9 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { appAliases } from './vite.config'
+import { appAliases, ionicVueFactories } from './vite.config'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), ionicVueFactories()],
   resolve: { alias: appAliases },
   test: {
     projects: [
@@ -14,6 +14,9 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
+          // Run through the plugins above, so the components in src/components/ionic find the
+          // factories they are built with.
+          server: { deps: { inline: ['@ionic/vue'] } },
         },
       },
       {
