@@ -1,11 +1,13 @@
 import { buildApp } from './app'
 import { loadConfig } from './config'
+import { terminalLogStream } from './http/terminalLog'
 
 // Starts the server; SIGINT and SIGTERM close it gracefully (open requests finish, the database closes).
 
 async function main(): Promise<void> {
   const config = loadConfig()
-  const app = await buildApp(config)
+  // Readable lines for a person at a terminal; JSON lines for whatever collects the output.
+  const app = await buildApp(config, process.stdout.isTTY ? { logStream: terminalLogStream() } : {})
   let closing = false
   const shutdown = (signal: string) => {
     if (closing) return

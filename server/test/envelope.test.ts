@@ -1,9 +1,11 @@
 import http from 'node:http'
 import net from 'node:net'
 import { Writable } from 'node:stream'
+import { stripVTControlCharacters } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { API_PREFIX, REQUEST_CONTENT_TYPE } from '../../contract/api'
+import { terminalLogStream } from '../src/http/terminalLog'
 import { API_KEY, dialects, newMember, withApp, type TestApp } from './helpers'
 
 describe.each(dialects())('request envelope (%s)', (dialect) => {
@@ -213,6 +215,34 @@ describe.each(dialects())('failures and the log (%s)', (dialect) => {
       expect(log).toContain('unexpected failure')
       const cookieValue = member.cookie.split('=')[1]
       for (const secret of ['zq9w', API_KEY, cookieValue, 'push-token-secret-xyz']) expect(log).not.toContain(secret)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('log lines at a terminal', () => {
+  it('are one readable line per answer, errors with their stack, and still hide secrets', async () => {
+    const lines: string[] = []
+    const destination = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(stripVTControlCharacters(String(chunk)))
+        done()
+      },
+    })
+    const t = await withApp('sqlite', { env: { LOG_LEVEL: 'debug' }, logStream: terminalLogStream(destination) })
+    try {
+      const member = await newMember(t, { senha: 'zq9w' })
+      await t.call('/perfil/autenticar', { email: member.email, senha: 'zq9w' })
+      await sql`DROP TABLE aparelhos`.execute(t.db)
+      await t.call('/perfil/perfil_aparelho', { perfil_id: member.id, MobileUuid: 'dev-1' }, { cookie: member.cookie })
+
+      const log = lines.join('')
+      expect(log).toMatch(/^\[\d\d:\d\d:\d\d\] DEBUG: OPTIONS \/\S+\/perfil\/autenticar 200 [\d.]+ ms$/m)
+      expect(log).toMatch(/^\[[\d:]+\] INFO: OPTIONS \/\S+\/perfil\/perfil_aparelho 500 [\d.]+ ms$/m)
+      expect(log).toMatch(/ERROR: unexpected failure[\s\S]*aparelhos[\s\S]*\n\s+at /)
+      expect(log).not.toMatch(/^\{/m)
+      for (const secret of ['zq9w', API_KEY, member.cookie.split('=')[1]]) expect(log).not.toContain(secret)
     } finally {
       await t.close()
     }
