@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createCard, createCommunity, createModule, setMembership } from '../src/admin/content'
 import { KNOWN_DEVICE_COOKIE } from '../src/security/known-devices'
 import { clientNetwork } from '../src/security/limits'
@@ -158,10 +158,11 @@ describe.each(dialects())('sign-in and request limits (%s)', (dialect) => {
 
   describe('per member and per session', () => {
     let card: number
+    let community: number
     let member: Awaited<ReturnType<typeof newMember>>
     beforeAll(async () => {
       member = await newMember(t)
-      const community = await createCommunity(t.db, { titulo: 'Limites', categoria: 4, listado: true, id_criador: member.id })
+      community = await createCommunity(t.db, { titulo: 'Limites', categoria: 4, listado: true, id_criador: member.id })
       await setMembership(t.db, community, member.id, 'A')
       const moduleId = await createModule(t.db, { id_conteudo: community, titulo: 'M', tipo: 3 })
       card = await createCard(t.db, { id_modulo: moduleId, tipo_card: 4, titulo: 'C', comentario: true, compartilhar: true })
@@ -183,6 +184,43 @@ describe.each(dialects())('sign-in and request limits (%s)', (dialect) => {
       expect(wait).toBeGreaterThanOrEqual(1)
       expect(wait).toBeLessThanOrEqual(60)
     })
+
+    // Retry-After counts whole seconds up: waiting exactly that long gets through and one second
+    // less does not, wherever in a second the refusal falls.
+    const refusals: Record<string, () => Promise<() => ReturnType<TestApp['call']>>> = {
+      'the sign-in back-off': async () => {
+        const m = await newMember(t)
+        for (let i = 0; i < 5; i++) await login(m.email, `bad${i}`, nextAddress())
+        return () => login(m.email, m.senha, nextAddress())
+      },
+      'the comments per minute': async () => {
+        const m = await newMember(t)
+        await setMembership(t.db, community, m.id, 'A')
+        const comment = () => t.call('/conteudo_view/salva_comentario', { perfil: m.id, card, comentario: 'Oi' }, { cookie: m.cookie })
+        for (let i = 0; i < 3; i++) await comment()
+        return comment
+      },
+    }
+    it.each(Object.keys(refusals).flatMap((kind) => [0, 0.001, 0.5, 0.999].map((fraction) => [kind, fraction] as const)))(
+      'Retry-After of %s is rounded up (refused %s s into a second)',
+      async (kind, fraction) => {
+        const start = (Math.floor(Date.now() / 1000) + 5 + fraction) * 1000
+        vi.useFakeTimers({ toFake: ['Date'], now: start })
+        try {
+          const retry = await refusals[kind]()
+          const refused = await retry()
+          expect(refused.statusCode).toBe(429)
+          const wait = Number(refused.headers['retry-after'])
+          expect(refused.json().tentar_em).toBe(wait)
+          vi.setSystemTime(start + (wait - 1) * 1000)
+          expect((await retry()).statusCode).toBe(429)
+          vi.setSystemTime(start + wait * 1000)
+          expect((await retry()).statusCode).toBe(200)
+        } finally {
+          vi.useRealTimers()
+        }
+      },
+    )
 
     it('bounds phone-number conflicts per session, keeping the message until then', async () => {
       await newMember(t, { telefone: '(61) 3000-0001' })

@@ -51,20 +51,18 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two servers on one PostgreSQL',
     expect(await page(one)).toContain('Pelo comando')
   })
 
-  it("each server's development push channel sends notifications the other wrote", async () => {
-    const m = await newMember(one)
-    const token = `push-${m.id}`
-    expect((await one.call('/perfil/update_token', { perfil: m.id, token_mobile: token, uuid_mobile: `device-${m.id}` }, { cookie: m.cookie })).statusCode).toBe(200)
-    const owner = await newMember(one)
-    const community = await createCommunity(one.db, { titulo: 'Avisos', categoria: 4, listado: true, id_criador: owner.id })
-    await setMembership(one.db, community, m.id, 'A')
-    const moduleId = await createModule(one.db, { id_conteudo: community, titulo: 'Feed', tipo: 3 })
+  const addresses = new Map<TestApp, string>()
+  const addressOf = async (t: TestApp) => {
+    if (!addresses.has(t)) addresses.set(t, await t.app.listen({ port: 0, host: '127.0.0.1' }))
+    return addresses.get(t)!
+  }
 
-    const base = await two.app.listen({ port: 0, host: '127.0.0.1' })
+  /** Follows a device's development push stream on `t`, as a simulated phone does. */
+  async function followPush(t: TestApp, token: string) {
     const abort = new AbortController()
     const events: EventSourceMessage[] = []
     const parser = createParser({ onEvent: (e) => void events.push(e) })
-    const response = await fetch(`${base}${STREAM_PATH}?token=${encodeURIComponent(token)}`, { signal: abort.signal, headers: { 'api-key': API_KEY } })
+    const response = await fetch(`${await addressOf(t)}${STREAM_PATH}?token=${encodeURIComponent(token)}`, { signal: abort.signal, headers: { 'api-key': API_KEY } })
     expect(response.status).toBe(200)
     void (async () => {
       const reader = response.body!.getReader()
@@ -76,19 +74,40 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two servers on one PostgreSQL',
           parser.feed(decoder.decode(value, { stream: true }))
         }
       } catch {
-        // closed below
+        // closed by the test
       }
     })()
+    const waitFor = async (event: string, ms: number) => {
+      const deadline = Date.now() + ms
+      while (!events.some((e) => e.event === event) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25))
+      return events.find((e) => e.event === event)
+    }
+    return { events, waitFor, close: () => abort.abort() }
+  }
+
+  it.each([
+    ['one', 'two'],
+    ['two', 'one'],
+  ] as const)('notifications written through server %s reach the development push channel of server %s', async (writerName, listenerName) => {
+    const writer = { one, two }[writerName]
+    const listener = { one, two }[listenerName]
+    const m = await newMember(writer)
+    const token = `push-${m.id}`
+    expect((await writer.call('/perfil/update_token', { perfil: m.id, token_mobile: token, uuid_mobile: `device-${m.id}` }, { cookie: m.cookie })).statusCode).toBe(200)
+    const owner = await newMember(writer)
+    const community = await createCommunity(writer.db, { titulo: 'Avisos', categoria: 4, listado: true, id_criador: owner.id })
+    await setMembership(writer.db, community, m.id, 'A')
+    const moduleId = await createModule(writer.db, { id_conteudo: community, titulo: 'Feed', tipo: 3 })
+
+    const phone = await followPush(listener, token)
     try {
-      for (let i = 0; i < 200 && !events.some((e) => e.event === 'ready'); i++) await new Promise((r) => setTimeout(r, 25))
-      await addCard(one.deps, { id_modulo: moduleId, tipo_card: 4, titulo: 'Novo aviso' })
-      const deadline = Date.now() + 10_000
-      while (!events.some((e) => e.event === 'push') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50))
-      const push = events.find((e) => e.event === 'push')
-      expect(push, JSON.stringify(events)).toBeDefined()
-      expect(push!.data).toContain('Novo aviso')
+      expect(await phone.waitFor('ready', 5000)).toBeDefined()
+      await addCard(writer.deps, { id_modulo: moduleId, tipo_card: 4, titulo: `Aviso pelo servidor ${writerName}` })
+      const push = await phone.waitFor('push', 10_000)
+      expect(push, JSON.stringify(phone.events)).toBeDefined()
+      expect(push!.data).toContain(`Aviso pelo servidor ${writerName}`)
     } finally {
-      abort.abort()
+      phone.close()
     }
   })
 
