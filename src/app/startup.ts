@@ -5,23 +5,11 @@ import App from '../App.vue'
 import { installErrorHandler } from '@/core/errorHandler'
 import { routeChanged } from '@/core/navigator'
 import { configureLanguage, i18n, setRegionalFormatting } from '@/core/i18n'
+import { whenFirstScreenShown } from '@/core/firstScreen'
 import { setDeviceBridge } from '@/device'
 import { selectDeviceBridge } from '@/device/select'
 import { buildRouter } from './routes'
 import type { RouteLocationNormalized } from 'vue-router'
-
-/** Resolves once the toolkit shows the first screen (checked each frame), or after a second at most. */
-function firstScreenShown(): Promise<void> {
-  return new Promise((resolve) => {
-    const giveUp = performance.now() + 1000
-    const check = () => {
-      const shown = [...document.querySelectorAll('ion-title.hydrated')].some((title) => title.getBoundingClientRect().width > 0)
-      if (shown || performance.now() > giveUp) resolve()
-      else requestAnimationFrame(check)
-    }
-    requestAnimationFrame(check)
-  })
-}
 
 /** Starts the app; `installWidgets` registers the template-wide widgets of the layers above this one. */
 export async function start(installWidgets: (app: VueApp) => void): Promise<void> {
@@ -49,7 +37,7 @@ export async function start(installWidgets: (app: VueApp) => void): Promise<void
   await router.isReady()
   app.mount('#app')
   // The start-up tasks and the services behind them load once the first screen shows.
-  await firstScreenShown()
+  await whenFirstScreenShown()
   const { platformReady, runPhase } = await import('./runPhase')
   runPhase()
   await platformReady()

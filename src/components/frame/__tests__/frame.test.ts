@@ -2,6 +2,8 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const menus = vi.hoisted(() => ({ close: vi.fn(async () => true), toggle: vi.fn(async () => true) }))
 vi.mock('@ionic/vue', async (original) => ({ ...(await original<object>()), menuController: menus }))
+// The bar's toolkit buttons wait for the first screen; here it counts as shown from the start.
+vi.mock('@/core/firstScreen', () => ({ whenFirstScreenShown: () => Promise.resolve() }))
 
 import { mount } from '@vue/test-utils'
 import { applyLanguage, i18n } from '@/core/i18n'
@@ -24,8 +26,11 @@ beforeEach(() => {
 })
 
 describe('the frame bar and side menu', () => {
-  const shown = () => {
+  const shown = async () => {
     const start = mount(FrameStartButtons, { global })
+    // Once the buttons' code has loaded: the back button is there for everyone, and no place is
+    // kept for a menu button still loading.
+    await vi.waitFor(() => expect([start.find('ion-back-button').exists(), start.find('.frame-menu-button-space').exists()]).toEqual([true, false]))
     const end = mount(FrameEndButtons, { global })
     const menu = mount(SideMenu, { global, props: { contentId: 'menuContent', swipeGesture: false } })
     return {
@@ -38,18 +43,18 @@ describe('the frame bar and side menu', () => {
     }
   }
 
-  it('with nobody signed in, shows no menu button, bell or badge, and only the communities item', () => {
+  it('with nobody signed in, shows no menu button, bell or badge, and only the communities item', async () => {
     seedState({ notificaoesBadges: 3, mostraBadge: true })
-    expect(shown()).toEqual({ menuButton: false, bell: false, badge: null, label: undefined, items: ['Your communities'], signedInAs: null })
+    expect(await shown()).toEqual({ menuButton: false, bell: false, badge: null, label: undefined, items: ['Your communities'], signedInAs: null })
   })
 
   it.each([
     ['shows the badge on the home screen with notifications', { notificaoesBadges: 3, mostraBadge: true }, '3'],
     ['hides it on other screens', { notificaoesBadges: 3, mostraBadge: false }, null],
     ['hides it without notifications', { notificaoesBadges: 0, mostraBadge: true }, null],
-  ])('for a member, %s', (_case, seed, badge) => {
+  ])('for a member, %s', async (_case, seed, badge) => {
     seedState({ perfil: perfil({ nome: '<i>Ana</i>' }), ...seed })
-    const seen = shown()
+    const seen = await shown()
     expect(seen).toMatchObject({ menuButton: true, bell: true, badge, items: ['Your communities', 'Profile', 'Quit'] })
     expect(seen.label).toBe(badge ? 'Notifications (3)' : 'Notifications')
     expect(seen.signedInAs).toBe('Logged in as: <i>Ana</i>')
