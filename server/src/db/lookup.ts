@@ -19,8 +19,26 @@ interface Prepared {
   memo: Map<string, unknown>
 }
 
+interface PreparedList {
+  /** Answers rows as arrays of values. */
+  statement: SQLite.Statement
+  /** Makes the row object of one array. */
+  toRow: (values: unknown[]) => unknown
+}
+
+/**
+ * A function building a row object from an array of column values, with the columns as literal
+ * keys: for rows of many columns this is several times cheaper than the driver setting each
+ * property of each row from native code.
+ */
+function rowBuilder(columns: readonly string[]): (values: unknown[]) => unknown {
+  const fields = columns.map((name, i) => `${JSON.stringify(name)}: values[${i}]`).join(', ')
+  return new Function('values', `return { ${fields} }`) as (values: unknown[]) => unknown
+}
+
 export class ReadSide {
   private readonly prepared = new Map<string, Prepared>()
+  private readonly preparedLists = new Map<string, PreparedList>()
   private readonly dataVersion: SQLite.Statement
   private version: unknown
   private checkedAt = 0
@@ -63,12 +81,13 @@ export class ReadSide {
 
   /** Every row of `sql` run with `parameters`; never remembered. */
   all<R>(sql: string, parameters: readonly unknown[]): R[] {
-    let prepared = this.prepared.get(sql)
+    let prepared = this.preparedLists.get(sql)
     if (!prepared) {
-      prepared = { statement: this.connection.prepare(sql), memo: new Map() }
-      this.prepared.set(sql, prepared)
+      const statement = this.connection.prepare(sql).raw(true)
+      prepared = { statement, toRow: rowBuilder(statement.columns().map((c) => c.name)) }
+      this.preparedLists.set(sql, prepared)
     }
-    return prepared.statement.all(...parameters) as R[]
+    return (prepared.statement.all(...parameters) as unknown[][]).map(prepared.toRow) as R[]
   }
 
   private noticeForeignWrites(): void {
