@@ -160,6 +160,8 @@ export function toCardLista(row: CardRow, config: LinkConfig): CardLista {
   }
 }
 
+// Written out field by field rather than spread from `common`: a feed page builds many of these
+// records, and one literal is built in one step.
 export function toCardFeed(row: CardRow, config: LinkConfig): CardFeed {
   let opt1 = ''
   let opt2 = ''
@@ -174,7 +176,28 @@ export function toCardFeed(row: CardRow, config: LinkConfig): CardFeed {
     opt1 = row.quiz_tipo === 'A' && row.percentual !== null ? String(row.percentual) : ''
     opt2 = row.quiz_tipo ?? ''
   }
-  return { ...common(row), opt1, opt2, opt3 }
+  return {
+    id_card: row.id_card,
+    id_modulo: row.id_modulo,
+    tipoCardSelected: row.tipo_card,
+    titulo: row.titulo,
+    descricao: row.descricao,
+    data_cadastro: row.data_cadastro,
+    data_atualizacao: row.data_atualizacao,
+    ordem: row.ordem,
+    viewed: row.visto !== null ? 'visto' : '',
+    comentario: row.comentario,
+    comentariosCount: String(row.comentarios),
+    gostouCount: String(row.gostou),
+    ngostouCount: String(row.ngostou),
+    Liked: row.reacao === 'L',
+    Disliked: row.reacao === 'D',
+    compartilhar: row.compartilhar,
+    compartilhados: row.compartilhados,
+    opt1,
+    opt2,
+    opt3,
+  } satisfies CardFeed & ReturnType<typeof common>
 }
 
 export function toConteudoRecord(
