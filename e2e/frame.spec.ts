@@ -116,12 +116,15 @@ for (const [lang, texts, locale] of [['en', en, 'en-US'], ['pt', pt, 'pt-BR']] a
       const handedOver = await page.evaluate(() => (window as unknown as { __cardCarregar: unknown }).__cardCarregar)
       expect(handedOver).toMatchObject({ id_card: feed.cardId })
 
+      // Opening marked that notification viewed: a new one for the same card is there to dismiss.
+      admin('update-card', String(feed.cardId), '--order', String(feed.ordem))
       // "Close" marks it viewed and takes it out of the panel. Other runs may have changed the same
       // card meanwhile, so the entries for it are counted before and after.
       const entriesFor = () => visible(page).locator('button.entry', { hasText: feed.card })
       await page.goto(home)
       await openPanel(page, texts.VW_NOTIFICACOES)
       await groupHeader(page, feed.community).click()
+      await expect(entriesFor().first()).toBeVisible()
       const before = await entriesFor().count()
       await entriesFor().first().click()
       const viewSent = page.waitForResponse((response) => response.url().endsWith('/notifications/view_notification'))
