@@ -6,8 +6,12 @@ import { isPostgres } from './dialect'
 // two writers never wait for each other in a circle; a deadlock or serialization failure that
 // still happens (another process, a new code path) is run again a few times before it counts.
 
-/** PostgreSQL's codes for a transaction that lost a race and may simply be run again. */
-const RETRYABLE = new Set(['40001', '40P01'])
+/**
+ * Codes of a transaction that lost a race and may simply be run again: PostgreSQL's serialization
+ * failure and deadlock, and SQLite's refusal of a transaction whose snapshot another process (the
+ * admin command) wrote past between its first read and its first write, which no busy timeout waits out.
+ */
+const RETRYABLE = new Set(['40001', '40P01', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT'])
 const ATTEMPTS = 5
 
 export const isRetryable = (err: unknown): boolean => RETRYABLE.has((err as { code?: unknown })?.code as string)
