@@ -12,13 +12,13 @@ import { ConteudoService } from '../../services/ConteudoService'
 import { MediaService } from '../../services/MediaService'
 import { resetMobileService } from '../../services/MobileService'
 import { seedState } from '../../test/doubles'
+import { conteudo as communityRecord } from '../../test/fixtures'
 
 /** The current URL as the navigator double reports it; tests move it. */
 export const screen = { url: '/inicial/conteudo-disponivel' }
 
-export const conteudo = (over: Partial<Conteudo> = {}): Conteudo => ({
-  id_conteudo: 1, titulo: 'Vendas', meu_conteudo: 'N', disponivel: 'S', link: 'https://img.example/1.png', ...over,
-})
+export const conteudo = (over: Partial<Conteudo> = {}): Conteudo =>
+  communityRecord({ titulo: 'Vendas', link: 'https://img.example/1.png', ...over })
 
 export const loadNotifications = vi.fn(async () => 'CARREGADO_NOTIFICACOES' as const)
 export const newCard = (id_conteudo: number) => ({ id_notificacoes: id_conteudo * 10, tipo: 'NEWCARD', id_conteudo })

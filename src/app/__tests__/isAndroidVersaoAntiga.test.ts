@@ -4,14 +4,10 @@ import { isAndroidVersaoAntiga } from '../isAndroidVersaoAntiga'
 import { onFakeDevice, seedState } from '../../test/doubles'
 import { useAppTaskSetup } from './appTaskFixtures'
 
-vi.mock('../../services/ConteudoService', () => ({
-  ConteudoService: { getConteudosDisponiveis: vi.fn(), delConteudoBackEnd: vi.fn() },
-}))
-vi.mock('../../services/MediaService', () => ({ MediaService: { removeFS: vi.fn() } }))
-vi.mock('../../services/NotificationsService', () => ({
-  NotificationsService: { processNotifications: vi.fn() },
-  loadNotifications: vi.fn(),
-}))
+// The services the tasks call, each method a mock (a mock applies only in the file that declares it).
+vi.mock('../../services/ConteudoService')
+vi.mock('../../services/MediaService')
+vi.mock('../../services/NotificationsService')
 
 useAppTaskSetup()
 
