@@ -51,9 +51,9 @@ function parse(text: string): Body | null | undefined {
   }
 }
 
-async function send<T>(path: string, request: Body, cancel?: AbortSignal): Promise<HttpAnswer<T>> {
+async function send<T>(path: string, request: Body, cancel: AbortSignal | undefined, timed: boolean): Promise<HttpAnswer<T>> {
   Object.assign(request, getDataPadrao())
-  const timeout = AbortSignal.timeout(timeoutApi)
+  const timeout = timed ? AbortSignal.timeout(timeoutApi) : new AbortController().signal
   const signal = cancel ? AbortSignal.any([cancel, timeout]) : timeout
   let response: Response
   try {
@@ -90,9 +90,12 @@ function failure(status: number, data: Body | null, reason: HttpFailure['reason'
 }
 
 export const HttpService = {
-  /** Sends one operation; succeeds on a success status with a JSON body, fails otherwise. */
-  options<T = Body>(path: string, request: Body, cancel?: AbortSignal): Promise<HttpAnswer<T>> {
-    return send<T>(path, request, cancel)
+  /**
+   * Sends one operation; succeeds on a success status with a JSON body, fails otherwise. With
+   * `timed: false` the transport's time limit does not apply: only `cancel` ends the request.
+   */
+  options<T = Body>(path: string, request: Body, cancel?: AbortSignal, { timed = true }: { timed?: boolean } = {}): Promise<HttpAnswer<T>> {
+    return send<T>(path, request, cancel, timed)
   },
 
   getDataPadrao,
