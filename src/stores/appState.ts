@@ -26,6 +26,8 @@ export interface AppFunctions {
   isAndroidVersaoAntiga?: () => void
   loadNotifications?: () => Promise<LoadNotificationsWord>
   cancelarRequisicoes?: () => void
+  /** Shows the card screen's pager for a while; placed by the pager while it is on screen. */
+  mostrarPaginador?: () => void
 }
 
 export interface AppState extends AppFunctions {
@@ -46,8 +48,6 @@ export interface AppState extends AppFunctions {
   readonly langAtual: string
   readonly androidVersaoAntiga: boolean
   readonly versoesNaoSuportadasAndroid: string
-  /** The card screen shows its pager. */
-  mostrarPaginador: boolean
   go(url: string): void
   back(): void
   isInicial(): boolean
@@ -100,7 +100,6 @@ export const appState: AppState = reactive({
     return device.androidVersaoAntiga
   },
   versoesNaoSuportadasAndroid: '4.4.4',
-  mostrarPaginador: false,
   updateLang,
   atualizaLinguagem,
   go,
@@ -116,5 +115,4 @@ export function resetAppState(): void {
   resetNotifications()
   resetDevice()
   resetLanguage()
-  appState.mostrarPaginador = false
 }
