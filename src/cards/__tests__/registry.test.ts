@@ -3,6 +3,11 @@ import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { cardKinds, cardViewFor } from '../registry'
 import { card, feedCard } from '../../test/fixtures'
+import { fakeTransport } from '../../test/doubles'
+import { i18n } from '../../core/i18n'
+
+// The card views use the catalogue and the image widgets; the widgets are left out here.
+const global = { plugins: [i18n], directives: { svgLoader: {}, noImg: {} } }
 
 describe('cardViewFor', () => {
   // kind, list-shape fields, feed-shape fields, component of the full view, of the compact view, icon, key
@@ -60,6 +65,8 @@ describe('cardViewFor', () => {
 })
 
 describe('card views', () => {
+  // Views that fetch their extras get empty answers.
+  fakeTransport(() => ({}))
   const Host = defineComponent({
     props: { value: { type: Object, required: true }, feed: Boolean },
     setup(props) {
@@ -72,21 +79,21 @@ describe('card views', () => {
 
   it('loads a view only when it is shown, then renders the title and the kind icon', async () => {
     const quiz = card({ tipoCardSelected: 2, tipo: 'Q', titulo: 'Você conhece a Orlenza?' })
-    const wrapper = mount(Host, { props: { value: quiz } })
+    const wrapper = mount(Host, { props: { value: quiz }, global })
     // before the component's code has arrived the host shows nothing
     expect(wrapper.text()).toBe('')
     await flushPromises()
     await vi.dynamicImportSettled()
     await flushPromises()
     expect(wrapper.text()).toContain('Você conhece a Orlenza?')
-    expect(wrapper.find('img').attributes('src')).toBe('img/quiz.svg')
+    expect(wrapper.find('.card-view__icon').attributes('src')).toBe('img/quiz.svg')
     expect(wrapper.findComponent({ name: 'quizComponent' }).props()).toMatchObject({ card: quiz, feed: false })
   })
 
   it('every kind loads the component registered under its name, carrying the like bar', async () => {
     for (const entry of cardKinds) {
       const value = card({ tipoCardSelected: entry.kind, tipo: entry.quizType ?? '' })
-      const wrapper = mount(Host, { props: { value } })
+      const wrapper = mount(Host, { props: { value }, global })
       await vi.dynamicImportSettled()
       await flushPromises()
       const view = wrapper.findComponent({ name: entry.name })
@@ -99,7 +106,7 @@ describe('card views', () => {
 
   it('carries the comment thread in the full view of cards whose comments are open', async () => {
     const shown = async (value: object, feed = false) => {
-      const wrapper = mount(Host, { props: { value, feed } })
+      const wrapper = mount(Host, { props: { value, feed }, global })
       await vi.dynamicImportSettled()
       await flushPromises()
       return wrapper.findComponent({ name: 'chatComponent' }).exists()
