@@ -5,42 +5,33 @@
 //
 // The host's own content is replaced; give it none.
 import type { Directive } from 'vue'
+import DOMPurify from 'dompurify'
 import { appAddress } from './appAddress'
 
-const SVG_NS = 'http://www.w3.org/2000/svg'
+// An instance of our own, so that the hook below touches no other user of DOMPurify.
+const purifier = DOMPurify(window)
 
-/** What an icon may hold: shapes, groups, gradients and clipping; no scripts, styles, links or foreign content. */
-const ICON_ELEMENTS = new Set([
-  'svg', 'g', 'path', 'circle', 'ellipse', 'line', 'polyline', 'polygon', 'rect', 'defs', 'title', 'desc',
-  'lineargradient', 'radialgradient', 'stop', 'clippath', 'mask', 'symbol', 'use', 'text', 'tspan',
-])
-
-/** Handlers, outside references and script addresses are dropped; references inside the icon ("#id") stay. */
-function unsafeAttribute(name: string, value: string): boolean {
-  const lower = name.toLowerCase()
-  if (lower.startsWith('on')) return true
-  if (lower === 'href' || lower.endsWith(':href')) return !value.trim().startsWith('#')
-  if (/javascript:|expression\s*\(|@import/i.test(value)) return true
-  return /url\s*\(/i.test(value) && !/^[^(]*url\s*\(\s*['"]?#[^)]*\)[^(]*$/i.test(value)
-}
-
-function cleanElement(el: Element): void {
-  for (const attribute of Array.from(el.attributes)) {
-    if (unsafeAttribute(attribute.name, attribute.value)) el.removeAttribute(attribute.name)
+/** Inside an icon only references to its own parts ("#id") stay: no outside pictures, fonts or links. */
+const OUTSIDE_URL = /url\s*\(\s*['"]?(?!#)/i
+purifier.addHook('afterSanitizeAttributes', (node) => {
+  for (const attribute of Array.from(node.attributes ?? [])) {
+    const name = attribute.name.toLowerCase()
+    const reference = name === 'href' || name.endsWith(':href')
+    if ((reference && !attribute.value.trim().startsWith('#')) || OUTSIDE_URL.test(attribute.value)) node.removeAttribute(attribute.name)
   }
-  for (const child of Array.from(el.children)) {
-    if (child.namespaceURI === SVG_NS && ICON_ELEMENTS.has(child.localName.toLowerCase())) cleanElement(child)
-    else child.remove()
-  }
-}
+})
 
-/** The icon's svg element, cleaned, or undefined when the markup is no svg icon. */
+/** The icon's svg element through DOMPurify's SVG profile, or undefined when the markup is no svg icon. */
 export function cleanSvg(markup: string): SVGSVGElement | undefined {
-  const doc = new DOMParser().parseFromString(markup, 'image/svg+xml')
-  const root = doc.documentElement
-  if (!root || root.namespaceURI !== SVG_NS || root.localName !== 'svg') return undefined
-  if (root.getElementsByTagName('parsererror').length > 0) return undefined
-  cleanElement(root)
+  // Where DOMPurify cannot run it would hand the markup back untouched: nothing is placed then.
+  if (!purifier.isSupported) return undefined
+  const fragment = purifier.sanitize(markup, {
+    USE_PROFILES: { svg: true, svgFilters: true },
+    FORBID_TAGS: ['style', 'a', 'image', 'feImage'],
+    RETURN_DOM_FRAGMENT: true,
+  }) as unknown as DocumentFragment
+  const root = fragment.firstElementChild
+  if (!root || root.localName !== 'svg' || root.namespaceURI !== 'http://www.w3.org/2000/svg') return undefined
   return document.importNode(root, true) as unknown as SVGSVGElement
 }
 

@@ -1,3 +1,5 @@
+// @vitest-environment jsdom
+// DOMPurify cleans the icons; it runs under jsdom (under happy-dom it hands markup back untouched).
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, withDirectives } from 'vue'
@@ -46,10 +48,10 @@ describe('v-svg-loader', () => {
     await vi.waitFor(() => expect(el.querySelector('svg')).not.toBeNull())
     const svg = el.querySelector('svg')!
     expect(svg.namespaceURI).toBe('http://www.w3.org/2000/svg')
-    expect(Array.from(svg.children).map((c) => c.localName)).toEqual(['defs', 'rect', 'use', 'use'])
+    // A link's shapes stay without the link; `use`, which may pull in other documents, goes.
+    expect(Array.from(svg.children).map((c) => c.localName)).toEqual(['defs', 'path', 'rect'])
     expect(svg.outerHTML).not.toMatch(/onload|onclick|script|javascript:|https:|style/i)
     expect(svg.querySelector('rect')?.getAttribute('fill')).toBe('url(#g)')
-    expect(svg.querySelectorAll('use')[1]?.getAttribute('href')).toBe('#g')
   })
 
   it('with an empty src sends nothing and leaves an empty box of the size', () => {
