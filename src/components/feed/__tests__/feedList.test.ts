@@ -124,8 +124,8 @@ function place(options: { component?: typeof FeedsCardsComponent; carregacard?: 
     area,
     scrollToBottom,
     titles: () => wrapper.findAll('.stub header').map((e) => e.text()),
-    ids: () => (wrapper.props('cards') as Card[]).map((c) => c.id_card),
-    page: () => wrapper.props('paginacao') as number,
+    ids: () => (wrapper.props() as { cards: Card[] }).cards.map((c) => c.id_card),
+    page: () => (wrapper.props() as { paginacao: number }).paginacao,
     foot: () => wrapper.get('.feed__foot').text(),
   }
 }
