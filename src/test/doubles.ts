@@ -37,7 +37,8 @@ export function fakeTransport(handler: Handler = () => ({})) {
   const sent: SentRequest[] = []
   const spy = vi.spyOn(HttpService, 'options').mockImplementation(async (path: string, request: Body) => {
     Object.assign(request, HttpService.getDataPadrao())
-    sent.push({ path, body: structuredClone(request) })
+    // As the wire carries it: reactive records arrive as plain data.
+    sent.push({ path, body: JSON.parse(JSON.stringify(request)) as Body })
     const answer = await handler(path, request)
     if (isHttpFailure(answer)) throw answer
     return { status: 200, data: answer } as never
