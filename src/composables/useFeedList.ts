@@ -24,7 +24,7 @@ export interface CardToOpen {
 }
 
 export interface FeedInputs {
-  conteudo: Conteudo
+  conteudo?: Conteudo | undefined
   modulo: Modulo
   cards: Card[]
   paginacao: number
@@ -365,7 +365,7 @@ export function useFeedList(
     processandoNotification = true
     try {
       const groups = localFactory.read('Notifications')
-      const titulo = String(props.conteudo.titulo ?? '')
+      const titulo = String(props.conteudo?.titulo ?? '')
       if (!groups || !Object.hasOwn(groups, titulo)) return
       const ids = (groups[titulo] ?? [])
         .filter((notificacao) => sameId(notificacao.id_modulo, props.modulo.id_modulo))
