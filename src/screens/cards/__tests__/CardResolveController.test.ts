@@ -20,7 +20,7 @@ vi.mock('@/cards/registry', () => ({
   },
 }))
 const StandIn = defineComponent({
-  props: ['card', 'feed'],
+  props: { card: { type: Object, required: true }, feed: Boolean },
   setup(props) {
     const instance = ++made
     return () => h('div', { class: 'stand-in', 'data-instance': instance }, String(props.card.titulo))

@@ -19,7 +19,7 @@ let cardsAnswer: () => unknown
 
 // The feed layouts are placed, not run, here: the stand-in shows what it was given.
 const FeedHost = defineComponent({
-  props: ['cards', 'paginacao', 'carregacard', 'social'],
+  props: { cards: { type: Array, required: true }, paginacao: { type: Number, default: 0 }, carregacard: { type: Object, default: undefined }, social: Boolean },
   setup: (props) => () => h('div', { class: 'feed-host', 'data-social': String(props.social) }, JSON.stringify({ n: props.cards.length, p: props.paginacao, c: props.carregacard ?? null })),
 })
 
