@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { appAliases, ionicVueFactories } from './vite.config'
+import { appAliases, ionicVueFactories } from './vite.config.ts'
 
 export default defineConfig({
   plugins: [vue(), ionicVueFactories()],

@@ -1,6 +1,6 @@
 // Deployment values, read from VITE_* variables at build time with working defaults. The app, its
 // build configuration and the backend all read them, so this module uses no browser or bundler globals.
-import { API_BASE_PATH } from './api'
+import { API_BASE_PATH } from './api.ts'
 
 type Env = Record<string, string | boolean | undefined>
 
