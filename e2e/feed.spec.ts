@@ -1,0 +1,163 @@
+// The feed list of the sales community against the real server: scrolled to its end, searched,
+// cleared back to the plain list, reordered, and opened from a notification at a card on a later
+// page, from which scrolling goes on.
+import { execFileSync } from 'node:child_process'
+import { expect, test, type Page, type Request } from '@playwright/test'
+import en from '../src/lang/en.json' with { type: 'json' }
+import pt from '../src/lang/pt.json' with { type: 'json' }
+import { API, call, signUpFresh, type Perfil } from './api'
+import { expectAccessible } from './accessibility'
+
+const COMERCIAL = '101-202-302'
+const MURAL = 'Mural de vendas'
+const home = '/inicial/conteudo-disponivel'
+
+interface Card { id_card: number; tipoCardSelected: number; titulo: string; ordem?: number }
+interface Place { id_conteudo: number; titulo: string; id_modulo: number; tipo: number }
+
+const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
+const titles = (page: Page) => visible(page, '.feed__entry .card-view__titulo')
+/** The titles the list shows for these cards: certificates have an empty entry. */
+const shownTitles = (cards: Card[]) => cards.filter((c) => c.tipoCardSelected !== 6).map((c) => c.titulo)
+
+/** The creator's side: the admin command on the test server's database. */
+function admin(...args: string[]): string {
+  return execFileSync('npx', ['tsx', 'server/src/admin/cli.ts', ...args], { env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR }, encoding: 'utf8' })
+}
+
+/** A new member admitted to the sales community; answers where its feed module is. */
+async function joinComercial(page: Page): Promise<{ perfil: Perfil; place: Place }> {
+  await page.goto(home)
+  const perfil = await signUpFresh(page, 'feed')
+  const { Conteudos } = await call<{ Conteudos: { id_conteudo: number; titulo: string }[] }>(page, '/conteudo_view/get_single_conteudo', { codigo: COMERCIAL, perfil_id: perfil.id_perfil })
+  const { id_conteudo, titulo } = Conteudos[0]!
+  const added = await call<{ Disponivel?: string }>(page, '/conteudo_view/add_conteudo', { conteudo: id_conteudo, perfil: perfil.id_perfil })
+  if (added.Disponivel !== 'S') admin('accept', String(id_conteudo), String(perfil.id_perfil))
+  const { Modulos } = await call<{ Modulos: { id_modulo: number; titulo: string; tipo: number }[] }>(page, '/conteudo_view/get_modulos', { conteudo: id_conteudo, perfil: perfil.id_perfil })
+  const modulo = Modulos.find((m) => m.titulo === MURAL)!
+  return { perfil, place: { id_conteudo, titulo, id_modulo: modulo.id_modulo, tipo: modulo.tipo } }
+}
+
+/** The titles of one page as the backend answers it for these request fields. */
+async function pageTitles(page: Page, perfil: Perfil, place: Place, fields: Record<string, unknown>): Promise<string[]> {
+  const { Cards } = await call<{ Cards: Card[] }>(page, '/conteudo_view/get_card', { modulo: place.id_modulo, perfil: perfil.id_perfil, tipo: place.tipo, ...fields })
+  return shownTitles(Cards)
+}
+
+async function allCards(page: Page, perfil: Perfil, place: Place): Promise<Card[]> {
+  const all: Card[] = []
+  for (let paginacao = 0; ; paginacao++) {
+    const { Cards } = await call<{ Cards: Card[] }>(page, '/conteudo_view/get_card', { modulo: place.id_modulo, perfil: perfil.id_perfil, tipo: place.tipo, paginacao })
+    if (Cards.length === 0) return all
+    all.push(...Cards)
+  }
+}
+
+async function openMural(page: Page, community: string): Promise<void> {
+  await page.goto(home)
+  await visible(page, '[data-test="conteudo"]').filter({ hasText: community }).locator('button').first().click()
+  await expect(page).toHaveURL(/\/modulo$/)
+  await page.getByText(MURAL, { exact: true }).filter({ visible: true }).first().click()
+  await expect(page).toHaveURL(/\/cards$/)
+}
+
+async function scrollToBottom(page: Page): Promise<void> {
+  await visible(page, 'ion-content[data-feed-pane]').evaluate(async (pane) => {
+    const scroller = await (pane as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
+    scroller.scrollTop = scroller.scrollHeight
+  })
+}
+
+/** The body of the next card page request the page sends. */
+function nextCardRequest(page: Page): Promise<Record<string, unknown>> {
+  return page
+    .waitForRequest((request: Request) => request.url().endsWith(`${API}/conteudo_view/get_card`) && request.method() === 'OPTIONS')
+    .then((request) => JSON.parse(request.postData() ?? '{}') as Record<string, unknown>)
+}
+
+test.use({ locale: 'en-US' })
+
+test('the feed pages to its end, searches, clears back to the plain list and reorders', async ({ page }) => {
+  test.setTimeout(90_000)
+  const { perfil, place } = await joinComercial(page)
+  const all = await allCards(page, perfil, place)
+  expect(all.length, 'the seeded feed spans three pages or more').toBeGreaterThan(20)
+
+  await openMural(page, place.titulo)
+  await expect(titles(page)).toHaveText(shownTitles(all.slice(0, 10)))
+  const end = visible(page, '.feed__end')
+  await expect(async () => {
+    await scrollToBottom(page)
+    await expect(end).toHaveText(pt.VW_FEED_FINAL_DA_LISTA, { timeout: 1000 })
+  }).toPass({ timeout: 30_000 })
+  await expect(titles(page)).toHaveText(shownTitles(all))
+  // Every card that entered the list was recorded as viewed; the eye marks turn full.
+  await expect(visible(page, '.feed__entry [data-viewed="visto"]')).toHaveCount(all.filter((c) => c.tipoCardSelected !== 6).length)
+  await expectAccessible(page)
+
+  const box = visible(page, 'input.feed__input')
+  await expect(box).toHaveAttribute('placeholder', `${en.VW_BUSCAR}...`)
+  await box.click()
+  await box.fill('meta')
+  const searched = nextCardRequest(page)
+  await box.press('Enter')
+  expect(await searched).toMatchObject({ busca: true, paginacao: 0, where: 'meta' })
+  const found = await pageTitles(page, perfil, place, { busca: true, paginacao: 0, where: 'meta' })
+  expect(found.length).toBeGreaterThan(0)
+  await expect(titles(page)).toHaveText(found)
+  await expect(visible(page, '.feed__order[aria-pressed="true"]')).toHaveCount(0)
+
+  const cleared = page.waitForRequest((r) => r.url().endsWith('/conteudo_view/get_card'), { timeout: 1500 }).catch(() => null)
+  await visible(page, '.feed__limpar').click()
+  // The plain list comes back as it was, without asking the backend.
+  await expect(titles(page)).toHaveText(shownTitles(all))
+  expect(await cleared).toBeNull()
+  await expect(box).toHaveValue('')
+  await expect(visible(page, '.feed__order').first()).toHaveAttribute('aria-pressed', 'true')
+
+  const ordered = nextCardRequest(page)
+  await visible(page, '.feed__order').filter({ hasText: en.VW_POR_RELEVANCIA }).click()
+  const filtros = { maisRelavantes: true, maisRecentesBusca: false }
+  expect(await ordered).toMatchObject({ busca: true, paginacao: 0, filtros })
+  await expect(titles(page)).toHaveText(await pageTitles(page, perfil, place, { busca: true, paginacao: 0, filtros }))
+  await expect(visible(page, '.feed__order').filter({ hasText: en.VW_POR_RELEVANCIA })).toHaveAttribute('aria-pressed', 'true')
+  await expect(end).toHaveCount(0)
+
+  await visible(page, '.feed__order').filter({ hasText: en.VW_POR_ATUALIZACAO }).click()
+  await expect(titles(page)).toHaveText(await pageTitles(page, perfil, place, { busca: true, paginacao: 0, filtros: { maisRelavantes: false, maisRecentesBusca: true } }))
+  await visible(page, '.feed__order').filter({ hasText: en.VW_POR_ENVIO }).click()
+  await expect(titles(page)).toHaveText(shownTitles(all.slice(0, 10)))
+})
+
+test('a notification of a card on a later page opens the feed at that page and scrolls to the card', async ({ page }) => {
+  test.setTimeout(120_000)
+  const { perfil, place } = await joinComercial(page)
+  const all = await allCards(page, perfil, place)
+  // The fifth card of page 2 (the third page); changing it sends its members a notification and
+  // leaves its place in the default order as it was.
+  const pageOf = 2
+  const card = all.slice(pageOf * 10 + 4).find((c) => c.tipoCardSelected !== 6)!
+  admin('update-card', String(card.id_card), '--order', String(card.ordem ?? 1))
+
+  await page.goto(home)
+  await page.getByRole('button', { name: new RegExp(`^${en.VW_NOTIFICACOES}`) }).filter({ visible: true }).first().click()
+  const panel = page.locator('ion-menu[menu-id="notificacoes"]')
+  await panel.getByRole('button', { name: new RegExp(`^${place.titulo} - \\(\\d+\\)$`) }).click()
+  await panel.getByRole('button', { name: new RegExp(card.titulo.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) }).first().click()
+  const byId = nextCardRequest(page)
+  await page.locator('ion-alert').getByRole('button', { name: en.VW_ABRIR }).click()
+  await expect(page).toHaveURL(/\/cards$/)
+  expect(await byId).toMatchObject({ id_card: card.id_card, tipo_card: card.tipoCardSelected })
+
+  // The list starts with that page: the pages before it are not shown.
+  await expect(titles(page)).toHaveText(shownTitles(all.slice(pageOf * 10, pageOf * 10 + 10)))
+  const entry = visible(page, `.feed__entry[data-marker="${card.id_card}_${card.tipoCardSelected}"]`)
+  await expect(entry).toBeInViewport()
+  const pane = visible(page, 'ion-content[data-feed-pane]')
+  await expect.poll(() => pane.evaluate(async (el) => (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop)).toBeGreaterThan(0)
+
+  const next = nextCardRequest(page)
+  await scrollToBottom(page)
+  expect(await next).toMatchObject({ paginacao: pageOf + 1 })
+  await expect(titles(page)).toHaveText(shownTitles(all.slice(pageOf * 10, pageOf * 10 + 20)))
+})
