@@ -284,8 +284,8 @@ export interface PushNotificacao {
 
 /** Where a card or community notification leads. */
 export interface NotificacaoAdicional {
-  id_conteudo?: Id
-  id_modulo?: Id
-  id_card?: Id
-  tipoCardSelected?: Id
+  id_conteudo?: Id | null
+  id_modulo?: Id | null
+  id_card?: Id | null
+  tipoCardSelected?: Id | null
 }
