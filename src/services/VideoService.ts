@@ -2,6 +2,9 @@
 // one, the file a manifest names, and the id of a YouTube video. No state of its own.
 import type { Card } from '@contract'
 import { mediaAddress } from '../core/origins'
+import { fileLinkBeside, manifestFileName, youtubeId } from './video/manifestLinks'
+
+export { fileLinkBeside, manifestFileName, youtubeId }
 
 /** The player-preference word that puts the embedded player in the card. */
 export const EMBEDDED_PLAYER = 'embutido'
@@ -18,54 +21,6 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
 
-/** The file a manifest names: `Source` over `video` over `AssetFile`; absent when it names none. */
-export function manifestFileName(xml: string): string | undefined {
-  let doc: Document
-  try {
-    doc = new DOMParser().parseFromString(xml, 'application/xml')
-  } catch {
-    return undefined
-  }
-  if (!doc.documentElement || doc.getElementsByTagName('parsererror').length > 0) return undefined
-  const elements = Array.from(doc.getElementsByTagName('*'))
-  const first = (element: string, attribute: string): string | undefined => {
-    // Names compare exactly, case included, whatever the parser's own look-up does.
-    const value = elements.find((el) => el.nodeName === element)?.getAttribute(attribute)?.trim()
-    return value ? value : undefined
-  }
-  const name = first('Source', 'Name') ?? first('video', 'src') ?? first('AssetFile', 'Name')
-  // The file sits in the manifest's own folder: a name that climbs out of it or names another host is none.
-  if (name === undefined || /[/\\?#]/.test(name) || name === '.' || name === '..') return undefined
-  return name
-}
-
-/** Manifest link and file name to the file's link: the manifest's folder, the name and the same signature. */
-export function fileLinkBeside(manifestLink: string, fileName: string): string {
-  const cut = manifestLink.indexOf('?')
-  const address = cut < 0 ? manifestLink : manifestLink.slice(0, cut)
-  const signature = cut < 0 ? '' : manifestLink.slice(cut)
-  const folder = address.slice(0, address.lastIndexOf('/'))
-  return `${folder}/${fileName}${signature}`
-}
-
-/** Where a YouTube link's id may start: the last of these markers in the link. */
-const YOUTUBE_MARKER = /youtu\.be\/|v\/|\/u\/\w\/|embed\/|watch\?/y
-
-/** The video id of a YouTube link; empty when the link has none. */
-export function youtubeId(link: string): string {
-  for (let start = link.length - 1; start >= 0; start--) {
-    YOUTUBE_MARKER.lastIndex = start
-    const marker = YOUTUBE_MARKER.exec(link)
-    if (!marker) continue
-    let at = start + marker[0].length
-    for (const optional of ['?', 'v', '=']) if (link[at] === optional) at++
-    const rest = link.slice(at)
-    const end = rest.search(/[#&?]/)
-    return end < 0 ? rest : rest.slice(0, end)
-  }
-  return ''
-}
-
 export const VideoService = {
   /** The link to classify and open: `opt1` in the feed shape; else the stored video's link, or `link`. */
   resolveUrl(card: Card): string {
@@ -77,7 +32,7 @@ export const VideoService = {
   /** True for a stored video: a non-empty `opt1` (feed shape) or `link_streaming_encoded` (list shape). */
   isAzure(card: Card): boolean {
     const field = isFeedShape(card) ? 'opt1' : 'link_streaming_encoded'
-    return text((card as Record<string, unknown>)[field]) !== ''
+    return text((card as unknown as Record<string, unknown>)[field]) !== ''
   },
 
   /** The link of the file the manifest names, or absent; never fails. */

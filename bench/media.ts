@@ -1,0 +1,274 @@
+// A feed holding 20 video cards (stored videos behind their manifests) and 20 slide cards, opened
+// in Chromium and scrolled to its end, beside a plain page holding the same media as bare
+// elements (20 video elements given the files' links, the slides' pictures as img elements) in
+// the same run. Prints the manifest requests, the time from opening to the first video able to
+// play, and the JS heap after garbage collection with everything shown.
+//   npm run bench:media
+//   BENCH_APP_DIR=<built app> skips the build.
+// Everything runs on loopback: the server in this process on a fresh SQLite database, and the
+// browser refuses every request to another host.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { build } from 'vite'
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { API_PREFIX, REQUEST_CONTENT_TYPE, standardFields } from '../contract/api'
+import { resolveDeployment } from '../contract/deployment'
+import { chromiumArgs, chromiumPath } from '../e2e/chromium'
+import { buildApp } from '../server/src/app'
+import { loadConfig } from '../server/src/config'
+import { createCard, createCommunity, createModule, setMembership } from '../server/src/admin/content'
+import { createMember } from '../server/src/profile/members'
+import { MediaWriter, PALETTES, VIDEO_FILE } from '../server/src/seed/media'
+import { fileLinkBeside } from '../src/services/video/manifestLinks'
+
+const VIDEOS = 20
+const DECKS = 20
+const SLIDES_PER_DECK = 5
+const PASSWORD = 'b3nc'
+const EMAIL = 'viewer@bench.test'
+const COMMUNITY = 'Bench Media'
+const MODULE = 'Mural de mídia'
+
+const project = process.cwd()
+const deployment = resolveDeployment(process.env)
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-media-'))
+
+// ---- the server ---------------------------------------------------------------------------------
+
+async function startServer(appDir: string) {
+  const config = loadConfig({
+    DATA_DIR: path.join(scratch, 'data'),
+    SEED_DEMO: 'false',
+    LOG_LEVEL: 'warn',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    SCRYPT_LOG_N: '14',
+    APP_DIR: appDir,
+  })
+  const app = await buildApp(config, { logStream: fs.createWriteStream(os.devNull) })
+  const db = app.deps.db
+  const media = new MediaWriter(config.mediaDir)
+  const owner = await createMember(db, { nome: 'Bench Owner', email: 'owner@bench.test', senha: PASSWORD })
+  const community = await createCommunity(db, { titulo: COMMUNITY, categoria: 4, listado: true, id_criador: owner.id_perfil })
+  const moduleId = await createModule(db, { id_conteudo: community, titulo: MODULE, tipo: 3 })
+  const start = Date.UTC(2026, 0, 1)
+  for (let i = 0; i < VIDEOS + DECKS; i++) {
+    const when = new Date(start + i * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
+    const common = { id_modulo: moduleId, data_cadastro: when, data_atualizacao: when, descricao: `<p>Card ${i + 1} do mural.</p>` }
+    const colors = PALETTES[i % PALETTES.length]!
+    // Videos and decks take turns, so the first page holds both.
+    if (i % 2 === 0) {
+      const folder = `bench-${i}`
+      await createCard(db, {
+        ...common,
+        tipo_card: 5,
+        titulo: `Vídeo ${i / 2 + 1}`,
+        link_streaming: media.video(folder, (['Source', 'video', 'AssetFile'] as const)[i % 3]!),
+        poster: media.poster(folder, colors),
+      })
+    } else {
+      const slides = Array.from({ length: SLIDES_PER_DECK }, (_, s) => ({
+        imagem: media.picture(`bench/deck-${i}-${s}`, { title: `Slide ${s + 1}`, colors, mark: String(s + 1) }),
+        legenda: `<p>Legenda ${s + 1}</p>`,
+      }))
+      await createCard(db, { ...common, tipo_card: 3, titulo: `Slides ${(i + 1) / 2}`, slides })
+    }
+  }
+  const member = await createMember(db, { nome: 'Bench Viewer', email: EMAIL, senha: PASSWORD })
+  await setMembership(db, community, member.id_perfil, 'A')
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return { app, base: `http://localhost:${port}`, moduleId, member: member.id_perfil }
+}
+
+// ---- measuring ----------------------------------------------------------------------------------
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await new Promise((r) => setTimeout(r, 200))
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')!.value
+}
+
+async function instrument(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  await cdp.send('HeapProfiler.enable')
+  return cdp
+}
+
+/** Counts the manifest and video file requests the page makes from now on. */
+function mediaRequests(page: Page) {
+  const seen = { manifests: 0, videoFiles: 0 }
+  page.on('request', (request) => {
+    const url = new URL(request.url()).pathname
+    if (url.endsWith('/manifest.xml')) seen.manifests++
+    if (url.endsWith(`/${VIDEO_FILE}`)) seen.videoFiles++
+  })
+  return seen
+}
+
+const firstPlayable = (page: Page) =>
+  page.waitForFunction(() => Array.from(document.querySelectorAll('video')).some((v) => v.readyState >= 1), undefined, { timeout: 60_000, polling: 10 })
+
+const mb = (bytes: number) => (bytes / 1048576).toFixed(2)
+
+async function loopbackOnly(context: BrowserContext): Promise<void> {
+  await context.route('**/*', (route) => {
+    const host = new URL(route.request().url()).hostname
+    return host === 'localhost' || host === '127.0.0.1' ? route.continue() : route.abort()
+  })
+}
+
+async function api<T>(context: BrowserContext, base: string, op: string, body: Record<string, unknown>): Promise<T> {
+  const response = await context.request.fetch(`${base}${API_PREFIX}${op}`, {
+    method: 'OPTIONS',
+    headers: { 'Content-Type': REQUEST_CONTENT_TYPE, 'Api-Key': deployment.apiKey },
+    data: JSON.stringify({ ...standardFields(), ...body }),
+  })
+  return (await response.json()) as T
+}
+
+async function signIn(context: BrowserContext, page: Page, base: string): Promise<void> {
+  const answer = await api<{ Continua: boolean; Perfil: Record<string, unknown> }>(context, base, '/perfil/autenticar', { email: EMAIL, senha: PASSWORD })
+  if (!answer.Continua) throw new Error('bench sign-in refused')
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [`${deployment.storageNamespace}Perfil`, JSON.stringify(answer.Perfil)] as const)
+}
+
+// ---- the plain page -----------------------------------------------------------------------------
+
+interface FeedCard {
+  id_card: number
+  tipoCardSelected: number
+  opt1?: string
+  opt3?: string
+}
+
+/** The same media the feed shows, as bare elements: the resolved video files and every slide picture. */
+async function plainMedia(context: BrowserContext, base: string, member: number, moduleId: number): Promise<string> {
+  const cards: FeedCard[] = []
+  for (let page = 0; ; page++) {
+    const { Cards } = await api<{ Cards: FeedCard[] }>(context, base, '/conteudo_view/get_card', { modulo: moduleId, perfil: member, tipo: 3, ...(page ? { paginacao: page } : {}) })
+    if (!Cards?.length) break
+    cards.push(...Cards)
+  }
+  const parts: string[] = []
+  for (const card of cards) {
+    if (Number(card.tipoCardSelected) === 5 && card.opt1) {
+      const file = fileLinkBeside(card.opt1.startsWith('/') ? base + card.opt1 : card.opt1, VIDEO_FILE)
+      parts.push(`<video controls playsinline preload="metadata" poster="${card.opt3 ?? ''}"><source src="${file}" type="video/mp4"></video>`)
+    } else if (Number(card.tipoCardSelected) === 3) {
+      const { Slides } = await api<{ Slides: { azureUrl: string }[] }>(context, base, '/conteudo_adicional/get_slides', { slide: card.id_card })
+      parts.push(`<div>${Slides.map((s) => `<img src="${s.azureUrl}" width="300" alt="">`).join('')}</div>`)
+    }
+  }
+  return `<!doctype html><meta charset="utf-8"><title>plain</title><style>video,img{width:100%}</style>${parts.join('\n')}`
+}
+
+async function runPlain(context: BrowserContext, base: string, html: string) {
+  const page = await context.newPage()
+  const seen = mediaRequests(page)
+  await page.route(`${base}/__plain`, (route) => route.fulfill({ contentType: 'text/html', body: html }))
+  const cdp = await instrument(context, page)
+  const started = Date.now()
+  await page.goto(`${base}/__plain`)
+  await firstPlayable(page)
+  const playable = Date.now() - started
+  await page.waitForLoadState('networkidle')
+  const heap = await heapAfterGc(cdp)
+  const videos = await page.locator('video').count()
+  await page.close()
+  return { playable, heap, videos, ...seen }
+}
+
+// ---- the app ------------------------------------------------------------------------------------
+
+async function runApp(context: BrowserContext, base: string) {
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.warn('[page]', error.message))
+  await page.goto(`${base}/inicial/conteudo-disponivel`)
+  await signIn(context, page, base)
+  await page.goto(`${base}/inicial/conteudo-disponivel`)
+  const cdp = await instrument(context, page)
+  await page.locator('[data-test="conteudo"]').filter({ visible: true, hasText: COMMUNITY }).locator('button').first().click()
+  await page.waitForURL(/\/modulo$/)
+  const moduleItem = page.getByText(MODULE, { exact: true }).filter({ visible: true }).first()
+  await moduleItem.waitFor()
+  const before = await heapAfterGc(cdp)
+
+  const seen = mediaRequests(page)
+  const started = Date.now()
+  await moduleItem.click()
+  await page.waitForURL(/\/cards$/)
+  await firstPlayable(page)
+  const playable = Date.now() - started
+
+  const entries = page.locator('ion-content[data-feed-pane] .feed__entry')
+  const end = page.locator('ion-content[data-feed-pane] .feed__end').filter({ visible: true })
+  for (let i = 0; i < 20 && !(await end.count()); i++) {
+    await page.locator('ion-content[data-feed-pane]').filter({ visible: true }).evaluate(async (pane) => {
+      const scroller = await (pane as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
+      scroller.scrollTop = scroller.scrollHeight
+    })
+    await page.waitForTimeout(500)
+  }
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(1000)
+  const heap = await heapAfterGc(cdp)
+  const shown = await entries.count()
+  const videos = await page.locator('video').count()
+  await page.close()
+  return { playable, heap, before, shown, videos, ...seen }
+}
+
+// ---- the run ------------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  let appDir = process.env.BENCH_APP_DIR ? path.resolve(process.env.BENCH_APP_DIR) : ''
+  if (!appDir) {
+    appDir = path.join(scratch, 'app')
+    console.log('building the app...')
+    await build({ root: project, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
+  }
+  const server = await startServer(appDir)
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+  try {
+    const options = { viewport: { width: 390, height: 844 }, baseURL: server.base, locale: 'pt-BR' }
+    const plainContext = await browser.newContext(options)
+    await loopbackOnly(plainContext)
+    const cookiePage = await plainContext.newPage()
+    await cookiePage.goto(`${server.base}/inicial/conteudo-disponivel`)
+    await signIn(plainContext, cookiePage, server.base)
+    await cookiePage.close()
+    const plain = await runPlain(plainContext, server.base, await plainMedia(plainContext, server.base, server.member, server.moduleId))
+    await plainContext.close()
+
+    const appContext = await browser.newContext(options)
+    await loopbackOnly(appContext)
+    const app = await runApp(appContext, server.base)
+    await appContext.close()
+
+    console.log(`Media feed: ${VIDEOS} video and ${DECKS} slide cards (${SLIDES_PER_DECK} slides each), Chromium ${browser.version()}, 390x844, one run`)
+    console.log(`cards shown: app ${app.shown}; video elements: app ${app.videos}, plain ${plain.videos}`)
+    console.log('')
+    console.log('| measure | app | plain elements |')
+    console.log('|---|---:|---:|')
+    console.log(`| manifest requests | ${app.manifests} | ${plain.manifests} |`)
+    console.log(`| video file requests | ${app.videoFiles} | ${plain.videoFiles} |`)
+    console.log(`| time from opening to the first playable video (ms) | ${app.playable} | ${plain.playable} |`)
+    console.log(`| JS heap after GC, all shown (MB) | ${mb(app.heap)} | ${mb(plain.heap)} |`)
+    console.log(`| JS heap taken by the feed (MB) | ${mb(app.heap - app.before)} | |`)
+  } finally {
+    await browser.close()
+    await server.app.close()
+    fs.rmSync(scratch, { recursive: true, force: true })
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exitCode = 1
+})
