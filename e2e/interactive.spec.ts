@@ -252,3 +252,21 @@ test('a form saved and shown again with its answers', async ({ page }) => {
   await expect(again.nth(2)).toHaveValue('Gosto de <b>trilhas</b> e café.')
   await expectAccessible(page)
 })
+
+test('the compact quiz, assessment and form of the feed, each with its like bar', async ({ page }) => {
+  await member(page, COMERCIAL)
+  await page.goto(home)
+  await visible(page, '[data-test="conteudo"]').filter({ hasText: COMERCIAL.titulo }).locator('button').first().click()
+  await page.getByText(COMERCIAL.modulo, { exact: true }).filter({ visible: true }).first().click()
+  const box = visible(page, 'input.feed__input')
+  for (const [search, selector] of [['Quiz', '.quiz .question__option'], ['Avaliação', '.assessment .question__option'], ['Registre', '.form-card__form input']] as const) {
+    await box.fill(search)
+    await box.press('Enter')
+    const entry = visible(page, '.feed__entry').filter({ has: page.locator(selector) }).first()
+    await expect(entry.locator(selector).first()).toBeVisible()
+    await expect(entry.locator('.like-bar--feed')).toBeVisible()
+    await entry.scrollIntoViewIfNeeded()
+    await shot(page, `compact-${search}`)
+  }
+  await expectAccessible(page)
+})
