@@ -47,7 +47,7 @@ async function swipeLeft(page: Page, selector: string): Promise<void> {
   const box = (await visible(page, selector).first().boundingBox())!
   const y = box.y + box.height / 2
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] })
   const from = box.x + box.width * 0.85
   const to = box.x + box.width * 0.1
