@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vueI18n from '@intlify/unplugin-vue-i18n/vite'
 import { fileURLToPath } from 'node:url'
@@ -13,6 +13,8 @@ function resourcePolicy(policy: string): Plugin {
     transformIndexHtml: (html) => html.replace('%APP_CSP%', policy),
   }
 }
+
+type OutputChunk = Rolldown.OutputChunk
 
 const ionicVueIndex = /@ionic[\\/]vue[\\/]dist[\\/]index\.js$/
 
@@ -41,6 +43,48 @@ export function ionicVueFactories(): Plugin {
   }
 }
 
+// The first screen's chunks (the home frame and its list, loaded through the router) and their
+// styles are named in index.html, so they load beside the entry instead of after it has run: one
+// round trip less before the first screen shows.
+function preloadFirstScreen(screens: RegExp): Plugin {
+  let base = '/'
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return
+        const chunks = new Map<string, OutputChunk>()
+        for (const file of Object.values(bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file)
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (chunk: OutputChunk | undefined, into: Set<string>, withStyles: boolean) => {
+          if (!chunk || into.has(chunk.fileName)) return
+          into.add(chunk.fileName)
+          if (withStyles) chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
+          chunk.imports.forEach((name) => visit(chunks.get(name), into, withStyles))
+        }
+        // What the entry brings is in the page already.
+        const inPage = new Set<string>()
+        for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk, inPage, true)
+        const stylesInPage = new Set(styles)
+        styles.clear()
+        for (const chunk of chunks.values()) {
+          if (chunk.facadeModuleId && screens.test(chunk.facadeModuleId)) visit(chunk, scripts, true)
+        }
+        return [
+          ...[...styles].filter((file) => !stylesInPage.has(file)).map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+          ...[...scripts].filter((file) => !inPage.has(file)).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 /** `@/` is the app's source folder; `@contract` the wire contract it shares with the backend. */
 export const appAliases = {
   '@/': fileURLToPath(new URL('./src/', import.meta.url)),
@@ -54,6 +98,7 @@ export default defineConfig(({ mode }) => {
     plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }), resourcePolicy(contentSecurityPolicy(deployment)),
       pureIonTabBar(),
       ionicVueFactories(),
+      preloadFirstScreen(/[\\/]src[\\/]screens[\\/](InicialController|conteudo[\\/]ConteudoDisponivelController)\.vue$/),
       // Catalogues are compiled at build time, so the message compiler stays out of the app.
       vueI18n({
         include: [fileURLToPath(new URL('./src/lang/*.json', import.meta.url))],

@@ -138,7 +138,7 @@ for (const [lang, texts, locale] of [['en', en, 'en-US'], ['pt', pt, 'pt-BR']] a
       // The panel closes with nothing left and the badge goes. (Reopening would load the list again,
       // and other runs may have sent this member new notifications since.)
       await expect(visible(page)).toBeHidden()
-      await expect(page.locator('.bell .badge').filter({ visible: true })).toHaveCount(0)
+      await expect(page.locator('.bell-frame .badge').filter({ visible: true })).toHaveCount(0)
       await expect(page.getByRole('button', { name: texts.VW_NOTIFICACOES, exact: true }).filter({ visible: true })).toHaveCount(1)
       await expect(visible(page).getByText(texts.VW_SEM_NOTIFICACAO)).toHaveCount(1)
     })

@@ -8,5 +8,14 @@ import '@ionic/vue/css/palettes/dark.system.css'
 import './theme/variables.css'
 import { start } from './app/startup'
 import { installMediaDirectives } from './components/media'
+import { hasValue } from './domain/guards'
+import { localFactory } from './domain/localFactory'
+import { signIn } from './stores/session'
+
+// The member of the stored profile is known from the first drawing on, so the first screen shows
+// their bar and list at once instead of the visitor's and then theirs; the run phase restores the
+// session again with the rest of the state.
+const perfil = localFactory.read('Perfil')
+if (perfil && hasValue(perfil.id_perfil)) signIn(perfil)
 
 void start(installMediaDirectives)

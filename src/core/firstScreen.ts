@@ -2,6 +2,12 @@
 // screen never draws wait for it, so their code loads after that screen instead of before it.
 
 let shown: Promise<void> | undefined
+let isShown = false
+
+/** Whether the first screen has shown (see `whenFirstScreenShown`). */
+export function firstScreenShown(): boolean {
+  return isShown
+}
 
 /** Resolves once the toolkit shows the first screen (checked each frame), or after a second at most. */
 export function whenFirstScreenShown(): Promise<void> {
@@ -9,7 +15,10 @@ export function whenFirstScreenShown(): Promise<void> {
     const giveUp = performance.now() + 1000
     const check = () => {
       const drawn = [...document.querySelectorAll('ion-title.hydrated')].some((title) => title.getBoundingClientRect().width > 0)
-      if (drawn || performance.now() > giveUp) resolve()
+      if (drawn || performance.now() > giveUp) {
+        isShown = true
+        resolve()
+      }
       else requestAnimationFrame(check)
     }
     requestAnimationFrame(check)

@@ -7,9 +7,11 @@ import type { Conteudo } from '@/domain'
 interface CommunitiesState {
   conteudos: Conteudo[]
   AtualizaApp: boolean
+  /** Whether a list has been set since start (an answer, the stored copy, or emptied). */
+  listed: boolean
 }
 
-const state = reactive<CommunitiesState>({ conteudos: [], AtualizaApp: false })
+const state = reactive<CommunitiesState>({ conteudos: [], AtualizaApp: false, listed: false })
 
 export const communities = readonly(state)
 
@@ -20,6 +22,7 @@ export function conteudosSnapshot(): Conteudo[] {
 
 export function setConteudos(list: Conteudo[]): void {
   state.conteudos = list
+  state.listed = true
 }
 
 export function setAtualizaApp(value: boolean): void {
@@ -51,4 +54,5 @@ export function updateConteudos(matches: (conteudo: Conteudo) => boolean, change
 export function resetCommunities(): void {
   state.conteudos = []
   state.AtualizaApp = false
+  state.listed = false
 }

@@ -10,6 +10,9 @@ import ConteudoDisponivelController from '../ConteudoDisponivelController.vue'
 import { acessarConteudo, atualizaApp, carregaAtualizacoes, deletarOnHold, infoConteudo } from '../conteudoDisponivelActions'
 
 vi.mock('vue-router', async (original) => ({ ...(await original<object>()), useRouter: () => ({ push: vi.fn() }) }))
+// Entries after start-up unless a case says the first screen is still on its way.
+const firstScreen = vi.hoisted(() => ({ shown: true }))
+vi.mock('@/core/firstScreen', () => ({ whenFirstScreenShown: () => Promise.resolve(), firstScreenShown: () => firstScreen.shown }))
 
 let visited: string[] = []
 setNavigator({ go: (url) => void visited.push(url), currentUrl: () => '/inicial/conteudo-disponivel' })
@@ -28,6 +31,7 @@ beforeAll(() => applyLanguage('en'))
 beforeEach(() => {
   resetAppState()
   visited = []
+  firstScreen.shown = true
 })
 
 const member = () => seedState({ perfil: perfil({ id_perfil: 17 }), appOnline: true })
@@ -128,6 +132,19 @@ describe('what the list shows', () => {
     const transport = fakeTransport(() => ({ Conteudos: [conteudo()] }))
     await shown()
     await vi.waitFor(() => expect(transport.paths()).toContain('/conteudo_view/get_conteudos_disponiveis'))
+  })
+
+  it('as the first screen, fetches nothing itself (start-up does) and keeps the empty text and add button hidden until the first list', async () => {
+    firstScreen.shown = false
+    member()
+    const transport = fakeTransport(() => ({ Conteudos: [] }))
+    const wrapper = await shown()
+    const hidden = () => ['[data-test=sem-conteudo]', '.add-conteudo'].map((selector) => wrapper.get(selector).attributes('style') ?? '')
+    expect(transport.paths()).toEqual([])
+    expect(hidden()).toEqual(['display: none;', 'display: none;'])
+    seedState({ conteudos: [] })
+    await flushPromises()
+    expect(hidden()).toEqual(['', ''])
   })
 })
 
