@@ -1,7 +1,7 @@
 // Rich text from the backend (card descriptions, slide captions) is shown formatted, through
 // DOMPurify: no scripts, no event handlers, no script addresses, and no frame or player that loads
 // from outside the app's resource origins.
-import DOMPurify from 'dompurify'
+import DOMPurify, { type Config } from 'dompurify'
 import { allowedResource } from '../../core/origins'
 
 // An instance of our own, so that its settings and hooks touch no other user of DOMPurify.
@@ -10,14 +10,14 @@ const purifier = DOMPurify(window)
 /** Elements that embed another document or a media stream: they stay only with an allowed address. */
 const EMBEDDING = ['iframe', 'video', 'audio', 'source', 'track']
 
-const OPTIONS = {
+const OPTIONS: Config & { RETURN_DOM_FRAGMENT: true } = {
   ADD_TAGS: ['iframe'],
   ADD_ATTR: ['allow', 'allowfullscreen', 'frameborder', 'target'],
   // Styles may cover the screen, forms may post elsewhere, and the rest load outside content.
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'object', 'embed', 'base', 'link', 'meta'],
   FORBID_ATTR: ['srcdoc', 'formaction', 'action', 'ping'],
   RETURN_DOM_FRAGMENT: true,
-} as const
+}
 
 function allowedSource(value: string | null): boolean {
   if (value === null) return true
@@ -57,7 +57,8 @@ function finish(fragment: DocumentFragment): void {
 export function sanitizeRichText(html: unknown): string {
   if (typeof html !== 'string' || html.trim() === '') return ''
   if (!purifier.isSupported) return ''
-  const fragment = purifier.sanitize(html, OPTIONS) as unknown as DocumentFragment
+  const fragment = purifier.sanitize(html, OPTIONS)
+  if (!fragment) return ''
   finish(fragment)
   const box = document.createElement('div')
   box.appendChild(fragment)
