@@ -77,7 +77,7 @@ async function observeInteractions(page: Page): Promise<void> {
     const w = window as unknown as { __interactions: Map<number, number> }
     w.__interactions = new Map()
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+      for (const entry of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
         if (!entry.interactionId) continue
         w.__interactions.set(entry.interactionId, Math.max(w.__interactions.get(entry.interactionId) ?? 0, entry.duration))
       }
