@@ -35,6 +35,22 @@ export function cleanSvg(markup: string): SVGSVGElement | undefined {
   return document.importNode(root, true) as unknown as SVGSVGElement
 }
 
+/** Each icon is fetched and cleaned once; every element that shows it gets a copy. */
+const icons = new Map<string, Promise<SVGSVGElement>>()
+
+function icon(address: string): Promise<SVGSVGElement> {
+  let loading = icons.get(address)
+  if (!loading) {
+    loading = fetch(address)
+      .then((response) => (response.ok ? response.text() : Promise.reject(new Error(`status ${response.status}`))))
+      .then((text) => cleanSvg(text) ?? Promise.reject(new Error('not an svg icon')))
+    // A failed load is tried again by the next element that asks.
+    loading.catch(() => icons.delete(address))
+    icons.set(address, loading)
+  }
+  return loading.then((svg) => svg.cloneNode(true) as SVGSVGElement)
+}
+
 function pixels(value: string | null): string | undefined {
   const number = Number(value)
   return value !== null && value.trim() !== '' && Number.isFinite(number) && number >= 0 ? `${number}px` : undefined
@@ -58,11 +74,8 @@ export const vSvgLoader: Directive<HTMLElement, string | undefined> = {
     size(box, width, height)
     if (src === '') return
 
-    fetch(appAddress(src))
-      .then((response) => (response.ok ? response.text() : Promise.reject(new Error(`status ${response.status}`))))
-      .then((text) => {
-        const svg = cleanSvg(text)
-        if (!svg) throw new Error('not an svg icon')
+    icon(appAddress(src))
+      .then((svg) => {
         if (width) svg.setAttribute('width', width)
         if (height) svg.setAttribute('height', height)
         box.replaceChildren(svg)

@@ -54,6 +54,15 @@ describe('v-svg-loader', () => {
     expect(svg.querySelector('rect')?.getAttribute('fill')).toBe('url(#g)')
   })
 
+  it('fetches and cleans an icon once, and gives every element its own copy', async () => {
+    const fetch = answering(200, '<svg xmlns="http://www.w3.org/2000/svg"><path d="M0 0"/></svg>')
+    const first = mountIcon({ src: 'img/once.svg', width: 10, height: 10 })
+    const second = mountIcon({ src: 'img/once.svg', width: 20, height: 20 })
+    await vi.waitFor(() => expect([first.querySelector('svg'), second.querySelector('svg')]).not.toContain(null))
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect([first.querySelector('svg')!.getAttribute('width'), second.querySelector('svg')!.getAttribute('width')]).toEqual(['10px', '20px'])
+  })
+
   it('with an empty src sends nothing and leaves an empty box of the size', () => {
     const fetch = answering(200, '<svg/>')
     const el = mountIcon({ src: '', width: 24, height: 24 })
@@ -67,7 +76,8 @@ describe('v-svg-loader', () => {
   ])('leaves the box empty after %s', async (_name, status, body) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     answering(status, body)
-    const el = mountIcon({ src: 'img/x.svg', width: 24, height: 24 })
+    // An address of its own: an icon that loaded once is not fetched again.
+    const el = mountIcon({ src: `img/x-${status}.svg`, width: 24, height: 24 })
     await vi.waitFor(() => expect(warn).toHaveBeenCalled())
     expect(el.firstElementChild?.innerHTML).toBe('')
     warn.mockRestore()
