@@ -403,13 +403,15 @@ export function useFeedList(
   // ---- the screen's scrolling area ------------------------------------------------------------
 
   let pane: ScrollPane | null = null
-  let scroller: HTMLElement | null = null
+  /** The element that scrolls: the toolkit's inner scrolling element of the pane. */
+  const scrollArea = shallowRef<HTMLElement | null>(null)
   let startHeight = true
   const minHeight = ref<string | undefined>(undefined)
 
   /** Where the list stands in the visible area: its top (T), its height (H) and the area's height (V). */
   function measure(): { top: number; height: number; visible: number } | undefined {
     const list = elements.list.value
+    const scroller = scrollArea.value
     if (!scroller || !list) return undefined
     const area = scroller.getBoundingClientRect()
     const box = list.getBoundingClientRect()
@@ -440,6 +442,7 @@ export function useFeedList(
     const root = elements.root.value
     pane = (root?.closest('[data-feed-pane]') ?? root?.closest('ion-content') ?? null) as ScrollPane | null
     if (!pane) return
+    let scroller: HTMLElement
     try {
       scroller = typeof pane.getScrollElement === 'function' ? await pane.getScrollElement() : pane
     } catch {
@@ -447,17 +450,35 @@ export function useFeedList(
     }
     if (gone || !scroller) return
     scroller.addEventListener('scroll', onScroll, { passive: true })
+    scrollArea.value = scroller
+  }
+
+  /** Where the area must scroll to for the card's title to stand at its top; undefined without the card. */
+  function cardPosition(marker: string): number | undefined {
+    const scroller = scrollArea.value
+    const entries = elements.root.value?.querySelectorAll<HTMLElement>('[data-marker]') ?? []
+    const entry = Array.from(entries).find((element) => element.dataset.marker === marker)
+    if (!entry || !scroller) return undefined
+    const target = entry.querySelector<HTMLElement>('header') ?? entry
+    const y = scroller.scrollTop + target.getBoundingClientRect().top - scroller.getBoundingClientRect().top - SCROLL_MARGIN_PX
+    return Math.max(0, Math.round(y))
+  }
+
+  function scrollTo(top: number, duration: number): void {
+    if (pane && typeof pane.scrollToPoint === 'function') void pane.scrollToPoint(0, top, duration)
+    else scrollArea.value?.scrollTo({ top, behavior: duration > 0 ? 'smooth' : 'auto' })
   }
 
   function scrollToCard(marker: string): void {
-    const entries = elements.root.value?.querySelectorAll<HTMLElement>('[data-marker]') ?? []
-    const entry = Array.from(entries).find((element) => element.dataset.marker === marker)
-    if (!entry || !scroller) return
-    const target = entry.querySelector<HTMLElement>('header') ?? entry
-    const y = scroller.scrollTop + target.getBoundingClientRect().top - scroller.getBoundingClientRect().top - SCROLL_MARGIN_PX
-    const top = Math.max(0, Math.round(y))
-    if (pane && typeof pane.scrollToPoint === 'function') void pane.scrollToPoint(0, top, SCROLL_DURATION_MS)
-    else scroller.scrollTo({ top, behavior: 'smooth' })
+    const top = cardPosition(marker)
+    if (top === undefined) return
+    scrollTo(top, SCROLL_DURATION_MS)
+    // Cards on the way may have taken their full height as they came into view: once there, the
+    // position is checked again.
+    later(() => {
+      const corrected = cardPosition(marker)
+      if (corrected !== undefined && Math.abs(corrected - (scrollArea.value?.scrollTop ?? corrected)) > 2) scrollTo(corrected, 0)
+    }, SCROLL_DURATION_MS + 100)
   }
 
   // ---- set-up and teardown --------------------------------------------------------------------
@@ -479,9 +500,12 @@ export function useFeedList(
     newGeneration()
     for (const timer of timers) clearTimeout(timer)
     timers.clear()
-    scroller?.removeEventListener('scroll', onScroll)
-    scroller = null
+    scrollArea.value?.removeEventListener('scroll', onScroll)
+    scrollArea.value = null
     pane = null
+    // Whatever keeps this list's screen around after it has gone, it no longer holds the cards.
+    cards.value = []
+    buscandoCacheCards = []
   })
 
   return {
@@ -495,6 +519,7 @@ export function useFeedList(
     processaMaisCards,
     mostraBtn,
     minHeight,
+    scrollArea,
     buscar,
     limparBusca,
     porEnvio,

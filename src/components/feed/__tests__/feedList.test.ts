@@ -92,6 +92,34 @@ function pane() {
   return { element, host, geometry }
 }
 
+/**
+ * What the browser reports of entries near the visible area: every entry it is given is near
+ * (reported a moment later, as the browser does), until the test says otherwise.
+ */
+class NearObserver {
+  static all: NearObserver[] = []
+  readonly targets = new Set<Element>()
+  constructor(private readonly report: IntersectionObserverCallback) {
+    NearObserver.all.push(this)
+  }
+  observe(target: Element): void {
+    this.targets.add(target)
+    queueMicrotask(() => this.tell([target], true, 0))
+  }
+  unobserve(target: Element): void {
+    this.targets.delete(target)
+  }
+  disconnect(): void {
+    this.targets.clear()
+  }
+  tell(targets: Element[], isIntersecting: boolean, height: number): void {
+    const records = targets
+      .filter((target) => this.targets.has(target))
+      .map((target) => ({ target, isIntersecting, boundingClientRect: { height } }) as unknown as IntersectionObserverEntry)
+    if (records.length) this.report(records, this as unknown as IntersectionObserver)
+  }
+}
+
 let mounted: VueWrapper[] = []
 
 /** Places a list the way the card list screen does, with the list and page number bound both ways. */
@@ -141,6 +169,8 @@ beforeAll(async () => {
 })
 
 beforeEach(() => {
+  NearObserver.all = []
+  vi.stubGlobal('IntersectionObserver', NearObserver)
   vi.useFakeTimers()
   resetAppState()
   seedState({ perfil: perfil({ id_perfil: 7 }), appOnline: true })
@@ -152,6 +182,7 @@ afterEach(() => {
   document.body.innerHTML = ''
   vi.useRealTimers()
   vi.restoreAllMocks()
+  vi.unstubAllGlobals()
 })
 
 describe('paging while scrolling', () => {
@@ -491,6 +522,29 @@ describe('opening at a notified card', () => {
     first.release()
     await settle()
     expect([feed.ids(), feed.page()]).toEqual([range(980, 10), 3])
+  })
+})
+
+describe('a long list', () => {
+  it('keeps card views only near the visible area; an entry far away keeps its place at the height it had', async () => {
+    const { all } = backend(30)
+    const feed = place()
+    await setUp()
+    await feed.scrollToBottom()
+    expect(feed.titles()).toHaveLength(20)
+    const entries = () => feed.wrapper.findAll('li.feed__entry')
+    const observer = NearObserver.all.at(-1)!
+    observer.tell(entries().slice(0, 12).map((e) => e.element), false, 230)
+    await settle()
+    expect(feed.titles()).toEqual(all.slice(12, 20).map((c) => c.titulo))
+    expect(entries().slice(0, 12).map((e) => [e.find('.stub').exists(), e.attributes('style')])).toEqual(Array(12).fill([false, 'height: 230px;']))
+    await feed.scrollToBottom()
+    expect(entries()).toHaveLength(30)
+    // Scrolled back up: the first two come near again.
+    observer.tell(entries().slice(0, 2).map((e) => e.element), true, 230)
+    await settle()
+    expect(entries().slice(0, 2).map((e) => [e.get('.stub header').text(), e.attributes('style')])).toEqual([[all[0]!.titulo, undefined], [all[1]!.titulo, undefined]])
+    expect(feed.titles()).toHaveLength(20)
   })
 })
 
