@@ -145,3 +145,19 @@ describe('the certificate card', () => {
     expect(wrapper.findComponent({ name: 'CommentThread' }).exists()).toBe(false)
   })
 })
+
+describe('folding the upper part away', () => {
+  it.each([
+    ['text', TextCard, 4],
+    ['file', FileCard, 8],
+  ] as const)('the %s card folds its title bar with its content, and brings both back', async (_name, component, kind) => {
+    const record = card({ tipoCardSelected: kind, titulo: 'Dobrável', descricao: '<p>conteúdo</p>', link: '/media/arquivos/a.pdf', comentario: 'S' })
+    const wrapper = show(component, record)
+    const bar = () => wrapper.findComponent({ name: 'LikeBar' })
+    expect(bar().isVisible()).toBe(true)
+    await wrapper.get('[data-test="alteraTopo"]').trigger('click')
+    expect(bar().attributes('style') ?? '').toContain('display: none')
+    await wrapper.get('[data-test="alteraTopo"]').trigger('click')
+    expect(bar().attributes('style') ?? '').not.toContain('display: none')
+  })
+})
