@@ -60,14 +60,20 @@ test('a new card in a ring module reaches the phone as a push message and opens 
   test.skip(testInfo.project.name !== 'phone', 'runs once, on the phone')
   await openAsDevice(page, 'android')
   const perfil = await signUpFresh(page, 'push')
-  await call(page, '/conteudo_view/add_conteudo', { conteudo: 1, perfil: perfil.id_perfil })
+  // A ring module no other test reads card by card: the customer-service training, whose creator
+  // admits the member.
+  const env = { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR }
+  const admin = (...args: string[]) => run('npx', ['tsx', 'server/src/admin/cli.ts', ...args], { env })
+  const { Conteudos } = await call<{ Conteudos: { id_conteudo: number }[] }>(page, '/conteudo_view/get_single_conteudo', { codigo: '101-202-307' })
+  const conteudo = Conteudos[0]!.id_conteudo
+  await call(page, '/conteudo_view/add_conteudo', { conteudo, perfil: perfil.id_perfil })
+  await admin('accept', String(conteudo), String(perfil.id_perfil))
+  const modulo = (JSON.parse((await admin('list', 'modules', String(conteudo), '--json')).stdout) as { id_modulo: number }[])[0]!.id_modulo
   await connectPush(page)
 
   // A ring shows the module's first ten cards by order: the new card goes first.
   const title = `Novidade ${Date.now()}`
-  const { stdout } = await run('npx', ['tsx', 'server/src/admin/cli.ts', 'add-card', '--module', '1', '--kind', '4', '--title', title, '--description', '<p>Olá</p>', '--order', '0', '--json'], {
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
-  })
+  const { stdout } = await admin('add-card', '--module', String(modulo), '--kind', '4', '--title', title, '--description', '<p>Olá</p>', '--order', '0', '--json')
   const added = JSON.parse(stdout) as { id_card?: number; card?: { id_card: number } }
   const idCard = added.id_card ?? added.card?.id_card
 
@@ -76,8 +82,8 @@ test('a new card in a ring module reaches the phone as a push message and opens 
   await question.getByRole('button', { name: 'Abrir' }).click()
 
   await expect(page).toHaveURL(/\/card_resolve$/)
-  expect(await stored(page, 'ConteudoAcessado')).toMatchObject({ id_conteudo: 1 })
-  expect(await stored(page, 'ModuloAcessado')).toMatchObject({ id_modulo: 1 })
+  expect(await stored(page, 'ConteudoAcessado')).toMatchObject({ id_conteudo: conteudo })
+  expect(await stored(page, 'ModuloAcessado')).toMatchObject({ id_modulo: modulo })
   const card = await stored<{ id_card: number; titulo: string }>(page, 'CardAcessado')
   expect(card).toMatchObject({ titulo: title })
   if (idCard !== undefined) expect(Number(card?.id_card)).toBe(Number(idCard))
