@@ -19,6 +19,9 @@ const visible = (page: Page, selector: string) => page.locator(selector).filter(
 const titles = (page: Page) => visible(page, '.feed__entry .card-view__titulo')
 /** The titles the list shows for these cards: certificates have an empty entry. */
 const shownTitles = (cards: Card[]) => cards.filter((c) => c.tipoCardSelected !== 6).map((c) => c.titulo)
+/** Every entry of the list in order, by its marker (cards far from view show no title). */
+const markers = (page: Page) => page.locator('ion-content[data-feed-pane] .feed__entry').evaluateAll((entries) => entries.map((e) => (e as HTMLElement).dataset.marker))
+const markersOf = (cards: Card[]) => cards.map((c) => `${c.id_card}_${c.tipoCardSelected}`)
 
 /** The creator's side: the admin command on the test server's database. */
 function admin(...args: string[]): string {
@@ -38,10 +41,10 @@ async function joinComercial(page: Page): Promise<{ perfil: Perfil; place: Place
   return { perfil, place: { id_conteudo, titulo, id_modulo: modulo.id_modulo, tipo: modulo.tipo } }
 }
 
-/** The titles of one page as the backend answers it for these request fields. */
-async function pageTitles(page: Page, perfil: Perfil, place: Place, fields: Record<string, unknown>): Promise<string[]> {
+/** The entries of one page as the backend answers it for these request fields. */
+async function pageMarkers(page: Page, perfil: Perfil, place: Place, fields: Record<string, unknown>): Promise<string[]> {
   const { Cards } = await call<{ Cards: Card[] }>(page, '/conteudo_view/get_card', { modulo: place.id_modulo, perfil: perfil.id_perfil, tipo: place.tipo, ...fields })
-  return shownTitles(Cards)
+  return markersOf(Cards)
 }
 
 async function allCards(page: Page, perfil: Perfil, place: Place): Promise<Card[]> {
@@ -83,16 +86,23 @@ test('the feed pages to its end, searches, clears back to the plain list and reo
   const all = await allCards(page, perfil, place)
   expect(all.length, 'the seeded feed spans three pages or more').toBeGreaterThan(20)
 
+  const viewed = new Set<number>()
+  page.on('request', (request) => {
+    if (request.url().endsWith('/conteudo_view/salva_view')) viewed.add((JSON.parse(request.postData() ?? '{}') as { card: Card }).card.id_card)
+  })
   await openMural(page, place.titulo)
-  await expect(titles(page)).toHaveText(shownTitles(all.slice(0, 10)))
+  await expect.poll(() => markers(page)).toEqual(markersOf(all.slice(0, 10)))
+  await expect(titles(page).first()).toHaveText(shownTitles(all)[0]!)
   const end = visible(page, '.feed__end')
   await expect(async () => {
     await scrollToBottom(page)
     await expect(end).toHaveText(pt.VW_FEED_FINAL_DA_LISTA, { timeout: 1000 })
   }).toPass({ timeout: 30_000 })
-  await expect(titles(page)).toHaveText(shownTitles(all))
-  // Every card that entered the list was recorded as viewed; the eye marks turn full.
-  await expect(visible(page, '.feed__entry [data-viewed="visto"]')).toHaveCount(all.filter((c) => c.tipoCardSelected !== 6).length)
+  await expect.poll(() => markers(page)).toEqual(markersOf(all))
+  await expect(titles(page).last()).toHaveText(shownTitles(all).at(-1)!)
+  // Every card that entered the list was recorded as viewed, and the eye marks in view are full.
+  await expect.poll(() => viewed.size).toBe(all.length)
+  await expect(visible(page, '.feed__entry [data-viewed="visto"]').last()).toBeVisible()
   await expectAccessible(page)
 
   const box = visible(page, 'input.feed__input')
@@ -102,15 +112,15 @@ test('the feed pages to its end, searches, clears back to the plain list and reo
   const searched = nextCardRequest(page)
   await box.press('Enter')
   expect(await searched).toMatchObject({ busca: true, paginacao: 0, where: 'meta' })
-  const found = await pageTitles(page, perfil, place, { busca: true, paginacao: 0, where: 'meta' })
+  const found = await pageMarkers(page, perfil, place, { busca: true, paginacao: 0, where: 'meta' })
   expect(found.length).toBeGreaterThan(0)
-  await expect(titles(page)).toHaveText(found)
+  await expect.poll(() => markers(page)).toEqual(found)
   await expect(visible(page, '.feed__order[aria-pressed="true"]')).toHaveCount(0)
 
   const cleared = page.waitForRequest((r) => r.url().endsWith('/conteudo_view/get_card'), { timeout: 1500 }).catch(() => null)
   await visible(page, '.feed__limpar').click()
   // The plain list comes back as it was, without asking the backend.
-  await expect(titles(page)).toHaveText(shownTitles(all))
+  await expect.poll(() => markers(page)).toEqual(markersOf(all))
   expect(await cleared).toBeNull()
   await expect(box).toHaveValue('')
   await expect(visible(page, '.feed__order').first()).toHaveAttribute('aria-pressed', 'true')
@@ -119,14 +129,14 @@ test('the feed pages to its end, searches, clears back to the plain list and reo
   await visible(page, '.feed__order').filter({ hasText: en.VW_POR_RELEVANCIA }).click()
   const filtros = { maisRelavantes: true, maisRecentesBusca: false }
   expect(await ordered).toMatchObject({ busca: true, paginacao: 0, filtros })
-  await expect(titles(page)).toHaveText(await pageTitles(page, perfil, place, { busca: true, paginacao: 0, filtros }))
+  await expect.poll(() => markers(page)).toEqual(await pageMarkers(page, perfil, place, { busca: true, paginacao: 0, filtros }))
   await expect(visible(page, '.feed__order').filter({ hasText: en.VW_POR_RELEVANCIA })).toHaveAttribute('aria-pressed', 'true')
   await expect(end).toHaveCount(0)
 
   await visible(page, '.feed__order').filter({ hasText: en.VW_POR_ATUALIZACAO }).click()
-  await expect(titles(page)).toHaveText(await pageTitles(page, perfil, place, { busca: true, paginacao: 0, filtros: { maisRelavantes: false, maisRecentesBusca: true } }))
+  await expect.poll(() => markers(page)).toEqual(await pageMarkers(page, perfil, place, { busca: true, paginacao: 0, filtros: { maisRelavantes: false, maisRecentesBusca: true } }))
   await visible(page, '.feed__order').filter({ hasText: en.VW_POR_ENVIO }).click()
-  await expect(titles(page)).toHaveText(shownTitles(all.slice(0, 10)))
+  await expect.poll(() => markers(page)).toEqual(markersOf(all.slice(0, 10)))
 })
 
 test('a notification of a card on a later page opens the feed at that page and scrolls to the card', async ({ page }) => {
@@ -150,7 +160,7 @@ test('a notification of a card on a later page opens the feed at that page and s
   expect(await byId).toMatchObject({ id_card: card.id_card, tipo_card: card.tipoCardSelected })
 
   // The list starts with that page: the pages before it are not shown.
-  await expect(titles(page)).toHaveText(shownTitles(all.slice(pageOf * 10, pageOf * 10 + 10)))
+  await expect.poll(() => markers(page)).toEqual(markersOf(all.slice(pageOf * 10, pageOf * 10 + 10)))
   const entry = visible(page, `.feed__entry[data-marker="${card.id_card}_${card.tipoCardSelected}"]`)
   await expect(entry).toBeInViewport()
   const pane = visible(page, 'ion-content[data-feed-pane]')
@@ -159,5 +169,5 @@ test('a notification of a card on a later page opens the feed at that page and s
   const next = nextCardRequest(page)
   await scrollToBottom(page)
   expect(await next).toMatchObject({ paginacao: pageOf + 1 })
-  await expect(titles(page)).toHaveText(shownTitles(all.slice(pageOf * 10, pageOf * 10 + 20)))
+  await expect.poll(() => markers(page)).toEqual(markersOf(all.slice(pageOf * 10, pageOf * 10 + 20)))
 })

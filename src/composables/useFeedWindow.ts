@@ -3,7 +3,7 @@
 // had, so that a list of a thousand cards holds a few dozen views, not a thousand. Until the list
 // knows its scrolling area (or where the browser cannot tell what is in view) every entry keeps its
 // view.
-import { onBeforeUnmount, reactive, ref, watch, type Directive, type Ref } from 'vue'
+import { onBeforeUnmount, ref, shallowRef, watch, type Directive, type Ref } from 'vue'
 
 /** How far beyond the visible area views are kept: one screen above and one below. */
 const NEAR_MARGIN = '100% 0px 100% 0px'
@@ -12,8 +12,10 @@ const FIRST_ESTIMATE_PX = 180
 
 export function useFeedWindow(scroller: Ref<HTMLElement | null>) {
   const windowed = ref(false)
-  const near = reactive(new Set<number>())
-  const heights = reactive(new Map<number, number>())
+  // Plain collections and one change count: a reactive collection would track every entry's key.
+  const near = new Set<number>()
+  const heights = new Map<number, number>()
+  const changes = shallowRef(0)
   const watched = new Map<Element, number>()
   let observer: IntersectionObserver | undefined
   let measured = 0
@@ -22,12 +24,15 @@ export function useFeedWindow(scroller: Ref<HTMLElement | null>) {
   const keyOf = (element: Element): number | undefined => watched.get(element)
 
   function seen(records: IntersectionObserverEntry[]): void {
+    let changed = false
     for (const record of records) {
       const key = keyOf(record.target)
       if (key === undefined) continue
       if (record.isIntersecting) {
+        if (!near.has(key)) changed = true
         near.add(key)
       } else if (near.has(key)) {
+        changed = true
         const height = record.boundingClientRect.height
         if (height > 0) {
           heights.set(key, height)
@@ -37,6 +42,7 @@ export function useFeedWindow(scroller: Ref<HTMLElement | null>) {
         near.delete(key)
       }
     }
+    if (changed) changes.value++
   }
 
   watch(scroller, (root) => {
@@ -50,13 +56,15 @@ export function useFeedWindow(scroller: Ref<HTMLElement | null>) {
       observer.observe(element)
     }
     windowed.value = true
+    changes.value++
   })
 
   /** Whether an entry shows its view now. */
-  const live = (key: number): boolean => !windowed.value || near.has(key)
+  const live = (key: number): boolean => changes.value >= 0 && (!windowed.value || near.has(key))
 
   /** The height an entry without its view keeps. */
   function restingHeight(key: number): number {
+    void changes.value
     return heights.get(key) ?? (measured > 0 ? Math.round(measuredTotal / measured) : FIRST_ESTIMATE_PX)
   }
 

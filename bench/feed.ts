@@ -1,0 +1,386 @@
+// A feed of 1000 cards (100 pages) loaded by scrolling in Chromium with the CPU slowed down four
+// times, beside a plain list of the same cards (the same pages fetched from the same server and
+// appended as bare DOM, without Vue or the toolkit) in the same run. Prints, per page appended, the
+// script time of the whole round (scroll, request, answer, render, the views sent); the DOM node
+// count and the JS heap after garbage collection with all 1000 cards shown; and the heap after
+// leaving the feed screen, entering it again and leaving again.
+//   npm run bench:feed
+//   BENCH_APP_DIR=<built app> skips the build; BENCH_CARDS changes the number of cards.
+// Everything runs on loopback: the server in this process on a fresh SQLite database, and the
+// browser refuses every request to another host.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { build } from 'vite'
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { API_PREFIX, REQUEST_CONTENT_TYPE, standardFields } from '../contract/api'
+import { resolveDeployment } from '../contract/deployment'
+import { chromiumArgs, chromiumPath } from '../e2e/chromium'
+import { buildApp } from '../server/src/app'
+import { loadConfig } from '../server/src/config'
+import { createCard, createCommunity, createModule, setMembership } from '../server/src/admin/content'
+import { createMember } from '../server/src/profile/members'
+
+const CARDS = Math.min(5000, Math.max(20, Number(process.env.BENCH_CARDS ?? 1000)))
+const PAGE_SIZE = 10
+const THROTTLE = 4
+const PASSWORD = 'b3nc'
+const EMAIL = 'reader@bench.test'
+const COMMUNITY = 'Bench Feed'
+const MODULE = 'Mural grande'
+const GOAL_APPEND_MS = 50
+const GOAL_HEAP_RATIO = 2
+/** What counts as no growth after leaving: this share of what the full list took. */
+const LEAVE_TOLERANCE = 0.1
+
+const project = process.cwd()
+const deployment = resolveDeployment(process.env)
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-feed-'))
+
+// ---- the server ---------------------------------------------------------------------------------
+
+const KINDS = [
+  { tipo_card: 4 },
+  { tipo_card: 1, comentario: true },
+  { tipo_card: 4, compartilhar: true },
+  { tipo_card: 2, quiz_tipo: 'Q' as const },
+  { tipo_card: 7 },
+  { tipo_card: 8, link: '/media/bench/relatorio.pdf' },
+  { tipo_card: 4, comentario: true },
+]
+
+async function startServer(appDir: string) {
+  const config = loadConfig({
+    DATA_DIR: path.join(scratch, 'data'),
+    SEED_DEMO: 'false',
+    LOG_LEVEL: 'warn',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    SCRYPT_LOG_N: '14',
+    APP_DIR: appDir,
+  })
+  const app = await buildApp(config, { logStream: fs.createWriteStream(os.devNull) })
+  const db = app.deps.db
+  const owner = await createMember(db, { nome: 'Bench Owner', email: 'owner@bench.test', senha: PASSWORD })
+  const community = await createCommunity(db, { titulo: COMMUNITY, categoria: 4, listado: true, id_criador: owner.id_perfil })
+  const moduleId = await createModule(db, { id_conteudo: community, titulo: MODULE, tipo: 3 })
+  const start = Date.UTC(2026, 0, 1)
+  for (let i = 0; i < CARDS; i++) {
+    const when = new Date(start + i * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
+    await createCard(db, {
+      id_modulo: moduleId,
+      ...KINDS[i % KINDS.length]!,
+      titulo: `Card ${i + 1}: resultado da semana ${(i % 52) + 1}`,
+      descricao: `<p>Resumo número ${i + 1}: <strong>metas</strong>, visitas e dicas para o time comercial.</p>`,
+      data_cadastro: when,
+      data_atualizacao: when,
+    })
+  }
+  const member = await createMember(db, { nome: 'Bench Reader', email: EMAIL, senha: PASSWORD })
+  await setMembership(db, community, member.id_perfil, 'A')
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return { app, base: `http://localhost:${port}`, moduleId, member: member.id_perfil }
+}
+
+// ---- measuring ----------------------------------------------------------------------------------
+
+type Metrics = Record<string, number>
+
+async function metrics(cdp: CDPSession): Promise<Metrics> {
+  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+  return Object.fromEntries(list.map((m) => [m.name, m.value]))
+}
+
+/** Heap and nodes once garbage has been collected (twice, so that finalised objects go too). */
+async function settled(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await new Promise((r) => setTimeout(r, 200))
+  await cdp.send('HeapProfiler.collectGarbage')
+  const m = await metrics(cdp)
+  return { heap: m.JSHeapUsedSize!, nodes: m.Nodes! }
+}
+
+async function instrument(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' })
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  return cdp
+}
+
+const twoFrames = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))))
+
+/** Runs one page round and answers the script time it took, in milliseconds. */
+async function scriptTime(cdp: CDPSession, round: () => Promise<void>): Promise<number> {
+  const before = await metrics(cdp)
+  await round()
+  const after = await metrics(cdp)
+  return (after.ScriptDuration! - before.ScriptDuration!) * 1000
+}
+
+function summary(times: number[]) {
+  const sorted = [...times].sort((a, b) => a - b)
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
+  return { median: at(0.5), p95: at(0.95), max: sorted.at(-1)! }
+}
+
+const mb = (bytes: number) => (bytes / 1048576).toFixed(2)
+
+/** Refuses every request that leaves this machine. */
+async function loopbackOnly(context: BrowserContext): Promise<void> {
+  await context.route('**/*', (route) => {
+    const host = new URL(route.request().url()).hostname
+    return host === 'localhost' || host === '127.0.0.1' ? route.continue() : route.abort()
+  })
+}
+
+async function signIn(context: BrowserContext, page: Page, base: string): Promise<Record<string, unknown>> {
+  const response = await context.request.fetch(`${base}${API_PREFIX}/perfil/autenticar`, {
+    method: 'OPTIONS',
+    headers: { 'Content-Type': REQUEST_CONTENT_TYPE, 'Api-Key': deployment.apiKey },
+    data: JSON.stringify({ ...standardFields(), email: EMAIL, senha: PASSWORD }),
+  })
+  const answer = (await response.json()) as { Continua: boolean; Perfil: Record<string, unknown> }
+  if (!answer.Continua) throw new Error('bench sign-in refused')
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [`${deployment.storageNamespace}Perfil`, JSON.stringify(answer.Perfil)] as const)
+  return answer.Perfil
+}
+
+// ---- the plain list -----------------------------------------------------------------------------
+
+/** The same pages appended as bare DOM: title, date, text and counters per card. */
+function plainPage(member: number, moduleId: number): string {
+  const request = { ...standardFields(), modulo: moduleId, perfil: member, tipo: 3 }
+  return `<!doctype html><meta charset="utf-8"><title>plain</title><ul id="list"></ul><script>
+  const request = ${JSON.stringify(request)};
+  let page = 0;
+  // Like any list with a model, it keeps the records it shows.
+  window.cards = [];
+  window.loadNext = async () => {
+    const response = await fetch(${JSON.stringify(API_PREFIX + '/conteudo_view/get_card')}, { method: 'OPTIONS', credentials: 'include',
+      headers: { 'Content-Type': ${JSON.stringify(REQUEST_CONTENT_TYPE)}, 'Api-Key': ${JSON.stringify(deployment.apiKey)} },
+      body: JSON.stringify(page ? { ...request, paginacao: page } : request) });
+    const { Cards } = await response.json();
+    const list = document.getElementById('list');
+    window.cards.push(...Cards);
+    for (const card of Cards) {
+      const li = document.createElement('li');
+      const h = document.createElement('h3'); h.textContent = card.titulo; li.appendChild(h);
+      const d = document.createElement('small'); d.textContent = card.data_cadastro; li.appendChild(d);
+      const p = document.createElement('p'); p.textContent = card.descricao.replace(/<[^>]*>/g, ''); li.appendChild(p);
+      const c = document.createElement('div');
+      c.textContent = card.gostouCount + ' / ' + card.ngostouCount + ' / ' + card.comentariosCount; li.appendChild(c);
+      list.appendChild(li);
+    }
+    page++;
+    return Cards.length;
+  };
+  </script>`
+}
+
+async function runPlain(context: BrowserContext, base: string, member: number, moduleId: number) {
+  const page = await context.newPage()
+  await page.route(`${base}/__plain`, (route) => route.fulfill({ contentType: 'text/html', body: plainPage(member, moduleId) }))
+  await page.goto(`${base}/__plain`)
+  const cdp = await instrument(context, page)
+  const empty = await settled(cdp)
+  let first: { heap: number; nodes: number } | undefined
+  const times: number[] = []
+  for (;;) {
+    if (times.length === 1) first = await settled(cdp)
+    let received = 0
+    const time = await scriptTime(cdp, async () => {
+      received = await page.evaluate(() => (window as unknown as { loadNext(): Promise<number> }).loadNext())
+      await twoFrames(page)
+    })
+    if (received === 0) break
+    times.push(time)
+  }
+  const full = await settled(cdp)
+  const shown = await page.locator('#list > li').count()
+  await page.close()
+  return { times, empty, first: first ?? empty, full, shown }
+}
+
+// ---- the app ------------------------------------------------------------------------------------
+
+async function runApp(context: BrowserContext, base: string) {
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.warn('[page]', error.message))
+  let viewsRecorded = 0
+  page.on('response', (response) => {
+    if (response.url().endsWith('/conteudo_view/salva_view') && response.ok()) viewsRecorded++
+  })
+  await page.goto(`${base}/inicial/conteudo-disponivel`)
+  await signIn(context, page, base)
+  await page.goto(`${base}/inicial/conteudo-disponivel`)
+  const cdp = await instrument(context, page)
+  await page.locator('[data-test="conteudo"]').filter({ visible: true, hasText: COMMUNITY }).locator('button').first().click()
+  await page.waitForURL(/\/modulo$/)
+  const moduleItem = page.getByText(MODULE, { exact: true }).filter({ visible: true }).first()
+  await moduleItem.waitFor()
+  await twoFrames(page)
+  const before = await settled(cdp)
+
+  const entries = page.locator('ion-content[data-feed-pane] .feed__entry')
+  const end = page.locator('ion-content[data-feed-pane] .feed__end').filter({ visible: true })
+  const scrollToEnd = () =>
+    page.locator('ion-content[data-feed-pane]').filter({ visible: true }).evaluate(async (pane) => {
+      const scroller = await (pane as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
+      scroller.scrollTop = scroller.scrollHeight
+    })
+
+  const enter = async () => {
+    await moduleItem.click()
+    await page.waitForURL(/\/cards$/)
+    await entries.first().waitFor()
+  }
+  const leave = async () => {
+    await page.locator('ion-button.voltar').filter({ visible: true }).click()
+    await page.waitForURL(/\/modulo$/)
+    await moduleItem.waitFor()
+    await page.waitForTimeout(1000)
+  }
+
+  /** One visit: in, every page by scrolling to the end of the list, out. */
+  const visit = async (measure: boolean) => {
+    await enter()
+    await page.waitForFunction((n) => document.querySelectorAll('ion-content[data-feed-pane] .feed__entry').length >= n, PAGE_SIZE)
+    await page.waitForTimeout(1500)
+    const firstPage = await settled(cdp)
+    const profiling = measure && process.env.BENCH_PROFILE === '1'
+    if (profiling) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+      await cdp.send('Profiler.start')
+    }
+    const times: number[] = []
+    for (;;) {
+      const count = await entries.count()
+      if (count >= CARDS) break
+      const round = async () => {
+        await scrollToEnd()
+        await page.waitForFunction((n) => document.querySelectorAll('ion-content[data-feed-pane] .feed__entry').length >= n, count + 1, { timeout: 30_000 })
+        await twoFrames(page)
+      }
+      if (measure) times.push(await scriptTime(cdp, round))
+      else await round()
+    }
+    if (profiling) printProfile(((await cdp.send('Profiler.stop')) as { profile: Profile }).profile)
+    // The page past the last one ends the list.
+    await scrollToEnd()
+    await end.waitFor({ timeout: 30_000 })
+    // The eye marks turn full a second after each view was recorded.
+    await page.waitForTimeout(1500)
+    const full = await settled(cdp)
+    const shown = await entries.count()
+    await leave()
+    const left = await settled(cdp)
+    return { times, firstPage, full, shown, left }
+  }
+
+  const first = await visit(true)
+  const seen = viewsRecorded
+  const second = await visit(false)
+  if (process.env.BENCH_SNAPSHOT) await writeSnapshot(cdp, `${process.env.BENCH_SNAPSHOT}.2`)
+  const third = await visit(false)
+  if (process.env.BENCH_SNAPSHOT) await writeSnapshot(cdp, `${process.env.BENCH_SNAPSHOT}.3`)
+  await page.close()
+  return { before, first, second, third, seen }
+}
+
+/** With BENCH_SNAPSHOT=<file>: the heap after leaving the full list, for the browser's memory tools. */
+async function writeSnapshot(cdp: CDPSession, file: string): Promise<void> {
+  const chunks: string[] = []
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }: { chunk: string }) => chunks.push(chunk))
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  fs.writeFileSync(file, chunks.join(''))
+}
+
+interface Profile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[]
+  samples?: number[]
+  timeDeltas?: number[]
+}
+
+/** With BENCH_PROFILE=1: the functions that took the most script time while paging, by self time. */
+function printProfile(profile: Profile): void {
+  const self = new Map<number, number>()
+  profile.samples?.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)))
+  const byName = new Map<string, number>()
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber } = node.callFrame
+    const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`
+    byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0))
+  }
+  const total = [...byName.values()].reduce((a, b) => a + b, 0)
+  console.log('self time while paging, top 30:')
+  for (const [name, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${(us / 1000).toFixed(1)} ms ${((100 * us) / total).toFixed(1)}% ${name}`)
+}
+
+// ---- the run ------------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  let appDir = process.env.BENCH_APP_DIR ? path.resolve(process.env.BENCH_APP_DIR) : ''
+  if (!appDir) {
+    appDir = path.join(scratch, 'app')
+    console.log('building the app...')
+    await build({ root: project, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
+  }
+  const server = await startServer(appDir)
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+  try {
+    const plainContext = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: server.base })
+    await loopbackOnly(plainContext)
+    // The plain page needs the session cookie for the card pages.
+    const cookiePage = await plainContext.newPage()
+    await cookiePage.goto(`${server.base}/inicial/conteudo-disponivel`)
+    await signIn(plainContext, cookiePage, server.base)
+    await cookiePage.close()
+    const plain = await runPlain(plainContext, server.base, server.member, server.moduleId)
+    await plainContext.close()
+
+    const appContext = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: server.base, locale: 'pt-BR' })
+    await loopbackOnly(appContext)
+    const app = await runApp(appContext, server.base)
+    await appContext.close()
+
+    const a = summary(app.first.times)
+    const p = summary(plain.times)
+    // What cards 11 to N take: the heap with all of them less the heap with the first page; for the
+    // app on its second visit, once the code that paging runs has been compiled.
+    const appList = app.second.full.heap - app.second.firstPage.heap
+    const plainList = plain.full.heap - plain.first.heap
+    const heapRatio = appList / plainList
+    const growth = app.third.left.heap - app.second.left.heap
+    const tolerance = LEAVE_TOLERANCE * appList
+    const met = (ok: boolean) => (ok ? 'met' : 'NOT met')
+    const signed = (bytes: number) => `${bytes >= 0 ? '+' : ''}${mb(bytes)}`
+
+    console.log(`Feed: ${CARDS} cards in pages of ${PAGE_SIZE}, Chromium ${browser.version()}, CPU throttled ${THROTTLE}x, 390x844`)
+    console.log(`cards shown: app ${app.first.shown} (views recorded: ${app.seen}), plain ${plain.shown}`)
+    console.log('')
+    console.log('| measure | app | plain list | goal |')
+    console.log('|---|---:|---:|---|')
+    console.log(`| script per page appended, median (ms) | ${a.median.toFixed(1)} | ${p.median.toFixed(1)} | under ${GOAL_APPEND_MS}: ${met(a.median < GOAL_APPEND_MS)} |`)
+    console.log(`| script per page appended, p95 (ms) | ${a.p95.toFixed(1)} | ${p.p95.toFixed(1)} | under ${GOAL_APPEND_MS}: ${met(a.p95 < GOAL_APPEND_MS)} |`)
+    console.log(`| script per page appended, worst (ms) | ${a.max.toFixed(1)} | ${p.max.toFixed(1)} | |`)
+    console.log(`| DOM nodes with all cards | ${app.first.full.nodes} | ${plain.full.nodes} | |`)
+    console.log(`| JS heap after GC, screen before the list (MB) | ${mb(app.before.heap)} | ${mb(plain.empty.heap)} | |`)
+    console.log(`| JS heap after GC with all cards (MB) | ${mb(app.first.full.heap)} | ${mb(plain.full.heap)} | |`)
+    console.log(`| JS heap taken by cards 11 to ${CARDS} (MB) | ${mb(appList)} | ${mb(plainList)} | at most ${GOAL_HEAP_RATIO}x: ${heapRatio.toFixed(2)}x ${met(heapRatio <= GOAL_HEAP_RATIO)} |`)
+    console.log(`| JS heap after leaving, visits 1 / 2 / 3 (MB) | ${mb(app.first.left.heap)} / ${mb(app.second.left.heap)} / ${mb(app.third.left.heap)} | | no growth from 2 to 3 (within ${mb(tolerance)}): ${signed(growth)} ${met(growth <= tolerance)} |`)
+    console.log('')
+    console.log('"script per page" is the page\'s script time from the scroll to the appended page on screen: the scroll handler, the request, the answer, the render and the views sent.')
+    console.log('"taken by cards 11 to N" is the heap with all cards less the heap with the first page, after garbage collection; for the app on its second visit, so that code compiled while paging is left out. Both keep the card records.')
+    console.log('"after leaving" is the heap after garbage collection once the screen is left, after each of three identical visits of the whole list; the first visit also loads and compiles code for good.')
+  } finally {
+    await browser.close()
+    await server.app.close()
+    fs.rmSync(scratch, { recursive: true, force: true })
+  }
+}
+
+await main()
