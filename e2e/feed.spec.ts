@@ -19,9 +19,23 @@ const visible = (page: Page, selector: string) => page.locator(selector).filter(
 const titles = (page: Page) => visible(page, '.feed__entry .card-view__titulo')
 /** The titles the list shows for these cards: certificates have an empty entry. */
 const shownTitles = (cards: Card[]) => cards.filter((c) => c.tipoCardSelected !== 6).map((c) => c.titulo)
-/** Every entry of the list in order, by its marker (cards far from view show no title). */
-const markers = (page: Page) => page.locator('ion-content[data-feed-pane] .feed__entry').evaluateAll((entries) => entries.map((e) => (e as HTMLElement).dataset.marker))
 const markersOf = (cards: Card[]) => cards.map((c) => `${c.id_card}_${c.tipoCardSelected}`)
+
+/**
+ * What the list holds: how many entries, and the markers of those on the page, which are only the
+ * ones near the visible area. Answers the expected markers' stretch when the list is that list.
+ */
+async function listed(page: Page, expected: string[]): Promise<string[] | string> {
+  const list = page.locator('ion-content[data-feed-pane] ul.feed__list')
+  const [count, onPage] = await list.evaluate((ul) => [Number(ul.getAttribute('data-entries')), [...ul.querySelectorAll('.feed__entry')].map((e) => (e as HTMLElement).dataset.marker ?? '')] as const)
+  const from = expected.indexOf(onPage[0] ?? '')
+  if (count !== expected.length) return `${count} entries`
+  if (onPage.length === 0 || from < 0) return `entries on the page: ${onPage.join(' ')}`
+  return expected.slice(from, from + onPage.length).join(' ') === onPage.join(' ') ? expected : `entries on the page: ${onPage.join(' ')}`
+}
+
+/** The list holds exactly these cards, in this order. */
+const expectList = (page: Page, cards: string[]) => expect.poll(() => listed(page, cards)).toEqual(cards)
 
 /** The creator's side: the admin command on the test server's database. */
 function admin(...args: string[]): string {
@@ -91,14 +105,14 @@ test('the feed pages to its end, searches, clears back to the plain list and reo
     if (request.url().endsWith('/conteudo_view/salva_view')) viewed.add((JSON.parse(request.postData() ?? '{}') as { card: Card }).card.id_card)
   })
   await openMural(page, place.titulo)
-  await expect.poll(() => markers(page)).toEqual(markersOf(all.slice(0, 10)))
+  await expectList(page, markersOf(all.slice(0, 10)))
   await expect(titles(page).first()).toHaveText(shownTitles(all)[0]!)
   const end = visible(page, '.feed__end')
   await expect(async () => {
     await scrollToBottom(page)
     await expect(end).toHaveText(pt.VW_FEED_FINAL_DA_LISTA, { timeout: 1000 })
   }).toPass({ timeout: 30_000 })
-  await expect.poll(() => markers(page)).toEqual(markersOf(all))
+  await expectList(page, markersOf(all))
   await expect(titles(page).last()).toHaveText(shownTitles(all).at(-1)!)
   // Every card that entered the list was recorded as viewed, and the eye marks in view are full.
   await expect.poll(() => viewed.size).toBe(all.length)
@@ -114,13 +128,13 @@ test('the feed pages to its end, searches, clears back to the plain list and reo
   expect(await searched).toMatchObject({ busca: true, paginacao: 0, where: 'meta' })
   const found = await pageMarkers(page, perfil, place, { busca: true, paginacao: 0, where: 'meta' })
   expect(found.length).toBeGreaterThan(0)
-  await expect.poll(() => markers(page)).toEqual(found)
+  await expectList(page, found)
   await expect(visible(page, '.feed__order[aria-pressed="true"]')).toHaveCount(0)
 
   const cleared = page.waitForRequest((r) => r.url().endsWith('/conteudo_view/get_card'), { timeout: 1500 }).catch(() => null)
   await visible(page, '.feed__limpar').click()
   // The plain list comes back as it was, without asking the backend.
-  await expect.poll(() => markers(page)).toEqual(markersOf(all))
+  await expectList(page, markersOf(all))
   expect(await cleared).toBeNull()
   await expect(box).toHaveValue('')
   await expect(visible(page, '.feed__order').first()).toHaveAttribute('aria-pressed', 'true')
@@ -129,14 +143,14 @@ test('the feed pages to its end, searches, clears back to the plain list and reo
   await visible(page, '.feed__order').filter({ hasText: en.VW_POR_RELEVANCIA }).click()
   const filtros = { maisRelavantes: true, maisRecentesBusca: false }
   expect(await ordered).toMatchObject({ busca: true, paginacao: 0, filtros })
-  await expect.poll(() => markers(page)).toEqual(await pageMarkers(page, perfil, place, { busca: true, paginacao: 0, filtros }))
+  await expectList(page, await pageMarkers(page, perfil, place, { busca: true, paginacao: 0, filtros }))
   await expect(visible(page, '.feed__order').filter({ hasText: en.VW_POR_RELEVANCIA })).toHaveAttribute('aria-pressed', 'true')
   await expect(end).toHaveCount(0)
 
   await visible(page, '.feed__order').filter({ hasText: en.VW_POR_ATUALIZACAO }).click()
-  await expect.poll(() => markers(page)).toEqual(await pageMarkers(page, perfil, place, { busca: true, paginacao: 0, filtros: { maisRelavantes: false, maisRecentesBusca: true } }))
+  await expectList(page, await pageMarkers(page, perfil, place, { busca: true, paginacao: 0, filtros: { maisRelavantes: false, maisRecentesBusca: true } }))
   await visible(page, '.feed__order').filter({ hasText: en.VW_POR_ENVIO }).click()
-  await expect.poll(() => markers(page)).toEqual(markersOf(all.slice(0, 10)))
+  await expectList(page, markersOf(all.slice(0, 10)))
 })
 
 test('a notification of a card on a later page opens the feed at that page and scrolls to the card', async ({ page }) => {
@@ -160,7 +174,7 @@ test('a notification of a card on a later page opens the feed at that page and s
   expect(await byId).toMatchObject({ id_card: card.id_card, tipo_card: card.tipoCardSelected })
 
   // The list starts with that page: the pages before it are not shown.
-  await expect.poll(() => markers(page)).toEqual(markersOf(all.slice(pageOf * 10, pageOf * 10 + 10)))
+  await expectList(page, markersOf(all.slice(pageOf * 10, pageOf * 10 + 10)))
   const entry = visible(page, `.feed__entry[data-marker="${card.id_card}_${card.tipoCardSelected}"]`)
   await expect(entry).toBeInViewport()
   const pane = visible(page, 'ion-content[data-feed-pane]')
@@ -169,5 +183,5 @@ test('a notification of a card on a later page opens the feed at that page and s
   const next = nextCardRequest(page)
   await scrollToBottom(page)
   expect(await next).toMatchObject({ paginacao: pageOf + 1 })
-  await expect.poll(() => markers(page)).toEqual(markersOf(all.slice(pageOf * 10, pageOf * 10 + 20)))
+  await expectList(page, markersOf(all.slice(pageOf * 10, pageOf * 10 + 20)))
 })

@@ -50,6 +50,7 @@ const START_HEIGHT = 0.8
 /** A card scrolled into view keeps this much room above its title. */
 const SCROLL_MARGIN_PX = 8
 const SCROLL_DURATION_MS = 400
+const SCROLL_CHECK_MS = 150
 
 /** The marker of a card's entry: its id and kind, which together name it. */
 export function cardMarker(card: unknown): string {
@@ -453,15 +454,27 @@ export function useFeedList(
     scrollArea.value = scroller
   }
 
+  /** Where an entry that is not on the page would stand in the list, if the view can tell. */
+  let placeOf: ((marker: string) => number | undefined) | undefined
+
   /** Where the area must scroll to for the card's title to stand at its top; undefined without the card. */
   function cardPosition(marker: string): number | undefined {
     const scroller = scrollArea.value
+    if (!scroller) return undefined
+    const areaTop = scroller.getBoundingClientRect().top
     const entries = elements.root.value?.querySelectorAll<HTMLElement>('[data-marker]') ?? []
     const entry = Array.from(entries).find((element) => element.dataset.marker === marker)
-    if (!entry || !scroller) return undefined
-    const target = entry.querySelector<HTMLElement>('header') ?? entry
-    const y = scroller.scrollTop + target.getBoundingClientRect().top - scroller.getBoundingClientRect().top - SCROLL_MARGIN_PX
-    return Math.max(0, Math.round(y))
+    let y: number
+    if (entry) {
+      const target = entry.querySelector<HTMLElement>('header') ?? entry
+      y = scroller.scrollTop + target.getBoundingClientRect().top - areaTop
+    } else {
+      const offset = placeOf?.(marker)
+      const list = elements.list.value
+      if (offset === undefined || !list) return undefined
+      y = scroller.scrollTop + list.getBoundingClientRect().top - areaTop + offset
+    }
+    return Math.max(0, Math.round(y - SCROLL_MARGIN_PX))
   }
 
   function scrollTo(top: number, duration: number): void {
@@ -473,12 +486,20 @@ export function useFeedList(
     const top = cardPosition(marker)
     if (top === undefined) return
     scrollTo(top, SCROLL_DURATION_MS)
-    // Cards on the way may have taken their full height as they came into view: once there, the
-    // position is checked again.
-    later(() => {
+    // Cards on the way may take their full height as they come into view: once there, the
+    // position is checked again, a few times while it still moves.
+    const check = (left: number) => {
       const corrected = cardPosition(marker)
-      if (corrected !== undefined && Math.abs(corrected - (scrollArea.value?.scrollTop ?? corrected)) > 2) scrollTo(corrected, 0)
-    }, SCROLL_DURATION_MS + 100)
+      if (corrected === undefined || Math.abs(corrected - (scrollArea.value?.scrollTop ?? corrected)) <= 2) return
+      scrollTo(corrected, 0)
+      if (left > 1) later(() => check(left - 1), SCROLL_CHECK_MS)
+    }
+    later(() => check(3), SCROLL_DURATION_MS + SCROLL_CHECK_MS)
+  }
+
+  /** Lets the view say where an entry it does not show stands in the list. */
+  function findEntriesWith(find: (marker: string) => number | undefined): void {
+    placeOf = find
   }
 
   // ---- set-up and teardown --------------------------------------------------------------------
@@ -520,6 +541,7 @@ export function useFeedList(
     mostraBtn,
     minHeight,
     scrollArea,
+    findEntriesWith,
     buscar,
     limparBusca,
     porEnvio,

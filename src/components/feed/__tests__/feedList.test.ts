@@ -92,19 +92,15 @@ function pane() {
   return { element, host, geometry }
 }
 
-/**
- * What the browser reports of entries near the visible area: every entry it is given is near
- * (reported a moment later, as the browser does), until the test says otherwise.
- */
-class NearObserver {
-  static all: NearObserver[] = []
+/** Reports the sizes of the elements it is given when the test says. */
+class SizeObserver {
+  static all: SizeObserver[] = []
   readonly targets = new Set<Element>()
-  constructor(private readonly report: IntersectionObserverCallback) {
-    NearObserver.all.push(this)
+  constructor(private readonly report: ResizeObserverCallback) {
+    SizeObserver.all.push(this)
   }
   observe(target: Element): void {
     this.targets.add(target)
-    queueMicrotask(() => this.tell([target], true, 0))
   }
   unobserve(target: Element): void {
     this.targets.delete(target)
@@ -112,11 +108,9 @@ class NearObserver {
   disconnect(): void {
     this.targets.clear()
   }
-  tell(targets: Element[], isIntersecting: boolean, height: number): void {
-    const records = targets
-      .filter((target) => this.targets.has(target))
-      .map((target) => ({ target, isIntersecting, boundingClientRect: { height } }) as unknown as IntersectionObserverEntry)
-    if (records.length) this.report(records, this as unknown as IntersectionObserver)
+  tell(height: number): void {
+    const records = [...this.targets].map((target) => ({ target, borderBoxSize: [{ blockSize: height }] }) as unknown as ResizeObserverEntry)
+    this.report(records, this as unknown as ResizeObserver)
   }
 }
 
@@ -169,8 +163,9 @@ beforeAll(async () => {
 })
 
 beforeEach(() => {
-  NearObserver.all = []
-  vi.stubGlobal('IntersectionObserver', NearObserver)
+  SizeObserver.all = []
+  // Without sizes reported every entry shows; the test of a long list gives them.
+  vi.stubGlobal('ResizeObserver', undefined)
   vi.useFakeTimers()
   resetAppState()
   seedState({ perfil: perfil({ id_perfil: 7 }), appOnline: true })
@@ -526,25 +521,23 @@ describe('opening at a notified card', () => {
 })
 
 describe('a long list', () => {
-  it('keeps card views only near the visible area; an entry far away keeps its place at the height it had', async () => {
-    const { all } = backend(30)
+  it('shows only the entries near the visible area, the others as spacers of their heights', async () => {
+    vi.stubGlobal('ResizeObserver', SizeObserver)
+    const { all } = backend(50)
     const feed = place()
+    feed.area.geometry.visible = 500
     await setUp()
-    await feed.scrollToBottom()
-    expect(feed.titles()).toHaveLength(20)
-    const entries = () => feed.wrapper.findAll('li.feed__entry')
-    const observer = NearObserver.all.at(-1)!
-    observer.tell(entries().slice(0, 12).map((e) => e.element), false, 230)
-    await settle()
-    expect(feed.titles()).toEqual(all.slice(12, 20).map((c) => c.titulo))
-    expect(entries().slice(0, 12).map((e) => [e.find('.stub').exists(), e.attributes('style')])).toEqual(Array(12).fill([false, 'height: 230px;']))
-    await feed.scrollToBottom()
-    expect(entries()).toHaveLength(30)
-    // Scrolled back up: the first two come near again.
-    observer.tell(entries().slice(0, 2).map((e) => e.element), true, 230)
-    await settle()
-    expect(entries().slice(0, 2).map((e) => [e.get('.stub header').text(), e.attributes('style')])).toEqual([[all[0]!.titulo, undefined], [all[1]!.titulo, undefined]])
-    expect(feed.titles()).toHaveLength(20)
+    for (let i = 0; i < 4; i++) await feed.scrollToBottom()
+    expect(feed.ids()).toHaveLength(50)
+    // Every entry measured at 100 px; the visible area 500 px high, scrolled 2000 px into the list.
+    SizeObserver.all.at(-1)!.tell(100)
+    feed.wrapper.get('ul').element.getBoundingClientRect = () => ({ top: -2000, height: 5000 }) as DOMRect
+    feed.area.element.dispatchEvent(new Event('scroll'))
+    await vi.advanceTimersByTimeAsync(50)
+    const spaces = feed.wrapper.findAll('li.feed__space').map((e) => e.attributes('style'))
+    // From one screen above (1500 px) to one below (3000 px): entries 15 to 29.
+    expect(spaces).toEqual(['height: 1500px;', 'height: 2000px;'])
+    expect(feed.titles()).toEqual(all.slice(15, 30).map((c) => c.titulo))
   })
 })
 
