@@ -5,6 +5,7 @@
 // The two are measured in turns, a few rounds each, and the medians are compared, so a busy
 // moment of the machine does not fall on one side only.
 //   npm run bench:server              (5 s per measurement, 3 rounds; BENCH_SECONDS, BENCH_ROUNDS)
+//   BENCH_ONLY=missed                 (only the cases whose name holds this text, e.g. to profile one)
 import fs from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import os from 'node:os'
@@ -21,6 +22,7 @@ const run = promisify(execFile)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
 const CONNECTIONS = 64
+const ONLY = process.env.BENCH_ONLY ?? ''
 const API_KEY = '5f2b9c1e8a7d4630b1e9c2a4d6f80a37'
 
 interface Case {
@@ -145,7 +147,7 @@ async function main(): Promise<void> {
     cases.push({ name: '1000 notifications', op: '/notifications/get_notifications', body: { ...standard, perfil: member.id }, cookie: member.cookie })
 
     const rows: string[][] = []
-    for (const c of cases) {
+    for (const c of cases.filter((c) => c.name.includes(ONLY))) {
       const served = c.base ?? base
       const sample = await call(c.op, c.body, c.cookie)
       if (sample.status !== 200) throw new Error(`${c.name}: status ${sample.status} ${sample.text.slice(0, 200)}`)

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import SQLite from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import { setMembership } from '../src/admin/content'
 import { createDb } from '../src/db'
+import { jsonRowsSql, ReadSide } from '../src/db/lookup'
 import type { Database } from '../src/db/schema'
 import { contentFixture, type ContentFixture } from './content-fixture'
 import { withApp, type TestApp } from './helpers'
@@ -62,4 +64,28 @@ describe('remembered look-ups (sqlite)', () => {
     const cookie = r.cookies.map((c) => `${c.name}=${c.value}`).find((c) => c.startsWith('tavimo_sessao='))!
     return { ...member, cookie }
   }
+})
+
+describe('list rows on the read-only connection', () => {
+  it('answer the same values as the driver, folded into JSON or not', () => {
+    const connection = new SQLite(':memory:')
+    connection.exec(`create table t (id integer primary key, name text, score real, note text)`)
+    const insert = connection.prepare('insert into t (name, score, note) values (?, ?, ?)')
+    for (const row of [
+      ['Ana "A" \\ ção 😀', 0.1 + 0.2, null],
+      ['', 1e300, 'x\ny'],
+      ['9007199254740993', -2.5, '[1,2]'],
+    ])
+      insert.run(...row)
+    const side = new ReadSide(connection)
+    const cases = [
+      'select "t"."id", "t"."name", "t"."score", "t"."note" as "nota" from "t" where "t"."id" > ? order by "t"."id" desc',
+      // Not a plain list: answered value by value.
+      'select "t"."id", "t"."score" * 2 as "double" from "t" where "t"."id" > ? order by "t"."id"',
+    ]
+    expect(jsonRowsSql(cases[0], 4)).toMatch(/^select json_array\("t"\."id", "t"\."name", "t"\."score", "t"\."note"\) from "t"/)
+    expect(jsonRowsSql(cases[1], 2)).toBeNull()
+    for (const sql of cases) expect(side.all(sql, [0])).toEqual(connection.prepare(sql).all(0))
+    side.close()
+  })
 })

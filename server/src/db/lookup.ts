@@ -20,8 +20,9 @@ interface Prepared {
 }
 
 interface PreparedList {
-  /** Answers rows as arrays of values. */
+  /** Answers rows as arrays of values, or (`json`) as one JSON array text per row. */
   statement: SQLite.Statement
+  json: boolean
   /** Makes the row object of one array. */
   toRow: (values: unknown[]) => unknown
 }
@@ -34,6 +35,20 @@ interface PreparedList {
 function rowBuilder(columns: readonly string[]): (values: unknown[]) => unknown {
   const fields = columns.map((name, i) => `${JSON.stringify(name)}: values[${i}]`).join(', ')
   return new Function('values', `return { ${fields} }`) as (values: unknown[]) => unknown
+}
+
+/**
+ * `sql` with its select list folded into one `json_array(...)` column, when the list is plain
+ * (column references, with or without an alias, one per column of the statement); else null.
+ * Handing over one text per row and parsing it costs about half of converting each value of a
+ * wide row on its own.
+ */
+export function jsonRowsSql(sql: string, columnCount: number): string | null {
+  const match = /^select ((?:"[^"]+"\.)?"[^"]+"(?: as "[^"]+")?(?:, (?:"[^"]+"\.)?"[^"]+"(?: as "[^"]+")?)*) from /.exec(sql)
+  if (!match) return null
+  const items = match[1].split(', ').map((item) => item.split(' as ')[0])
+  if (items.length !== columnCount) return null
+  return `select json_array(${items.join(', ')}) from ${sql.slice(match[0].length)}`
 }
 
 export class ReadSide {
@@ -83,11 +98,18 @@ export class ReadSide {
   all<R>(sql: string, parameters: readonly unknown[]): R[] {
     let prepared = this.preparedLists.get(sql)
     if (!prepared) {
-      const statement = this.connection.prepare(sql).raw(true)
-      prepared = { statement, toRow: rowBuilder(statement.columns().map((c) => c.name)) }
+      const plain = this.connection.prepare(sql).raw(true)
+      const columns = plain.columns()
+      const toRow = rowBuilder(columns.map((c) => c.name))
+      // json_array would read a blob as JSON: columns declared as blobs stay value by value (the
+      // tables these lists read keep text and numbers only).
+      const jsonSql = columns.some((c) => c.type?.toLowerCase() === 'blob') ? null : jsonRowsSql(sql, columns.length)
+      prepared = jsonSql ? { statement: this.connection.prepare(jsonSql).pluck(), json: true, toRow } : { statement: plain, json: false, toRow }
       this.preparedLists.set(sql, prepared)
     }
-    return (prepared.statement.all(...parameters) as unknown[][]).map(prepared.toRow) as R[]
+    const { statement, json, toRow } = prepared
+    if (json) return (statement.all(...parameters) as string[]).map((text) => toRow(JSON.parse(text) as unknown[])) as R[]
+    return (statement.all(...parameters) as unknown[][]).map(toRow) as R[]
   }
 
   private noticeForeignWrites(): void {
