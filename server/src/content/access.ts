@@ -47,6 +47,7 @@ interface ModuleRow {
 // Every card page starts with this look-up: built once per database, run with new parameters.
 const MEMBER_MARK = -1
 const MODULE_MARK = -2
+const CARD_MARK = -3
 const moduleQueries = new WeakMap<Kysely<Database>, CompiledQuery<ModuleRow>>()
 
 function moduleQuery(db: Kysely<Database>): CompiledQuery<ModuleRow> {
@@ -91,27 +92,48 @@ export interface CardAccess {
   compartilhar: 'S' | 'N'
 }
 
+interface CardAccessRow extends CardAccess {
+  disponivel: string
+  id_criador: number | null
+  status: string | null
+}
+
+// Every operation on a card starts with this look-up: built once per database, and on SQLite run
+// on the read-only connection, so it never queues behind write transactions.
+const cardQueries = new WeakMap<Kysely<Database>, CompiledQuery<CardAccessRow>>()
+
+function cardQuery(db: Kysely<Database>): CompiledQuery<CardAccessRow> {
+  let query = cardQueries.get(db)
+  if (!query) {
+    query = db
+      .selectFrom('cards as ca')
+      .innerJoin('modulos as mo', 'mo.id_modulo', 'ca.id_modulo')
+      .innerJoin('conteudos as c', 'c.id_conteudo', 'mo.id_conteudo')
+      .leftJoin('membros as m', (join) => join.onRef('m.id_conteudo', '=', 'mo.id_conteudo').on('m.id_perfil', '=', MEMBER_MARK))
+      .select([
+        'ca.id_card',
+        'ca.id_modulo',
+        'mo.id_conteudo',
+        'ca.tipo_card',
+        'ca.quiz_tipo',
+        'ca.percentual',
+        'ca.comentario',
+        'ca.compartilhar',
+        'mo.disponivel',
+        'c.id_criador',
+        'm.status',
+      ])
+      .where('ca.id_card', '=', CARD_MARK)
+      .compile() as CompiledQuery<CardAccessRow>
+    cardQueries.set(db, query)
+  }
+  return query
+}
+
 export async function requireCard(db: Kysely<Database>, cardId: number, member: number): Promise<CardAccess> {
-  const row = await db
-    .selectFrom('cards as ca')
-    .innerJoin('modulos as mo', 'mo.id_modulo', 'ca.id_modulo')
-    .innerJoin('conteudos as c', 'c.id_conteudo', 'mo.id_conteudo')
-    .leftJoin('membros as m', (join) => join.onRef('m.id_conteudo', '=', 'mo.id_conteudo').on('m.id_perfil', '=', member))
-    .select([
-      'ca.id_card',
-      'ca.id_modulo',
-      'mo.id_conteudo',
-      'ca.tipo_card',
-      'ca.quiz_tipo',
-      'ca.percentual',
-      'ca.comentario',
-      'ca.compartilhar',
-      'mo.disponivel',
-      'c.id_criador',
-      'm.status',
-    ])
-    .where('ca.id_card', '=', cardId)
-    .executeTakeFirst()
+  const query = cardQuery(db)
+  const parameters = query.parameters.map((p) => (p === MEMBER_MARK ? member : p === CARD_MARK ? cardId : p))
+  const row = await lookupOne(db, query, parameters)
   if (!row || row.disponivel !== 'S') throw notFound('CARD_NAO_ENCONTRADO')
   if (!admitted(row.status, row.id_criador, member)) throw notAdmitted()
   return {

@@ -1,6 +1,7 @@
-import type { Kysely } from 'kysely'
+import type { CompiledQuery, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { nowText } from '../db/dialect'
+import { lookupAll } from '../db/lookup'
 import { lockCard, writeTransaction } from '../db/transaction'
 import { ApiError, forbidden, notFound } from '../http/errors'
 import { requireCard, type CardAccess } from '../content/access'
@@ -12,28 +13,44 @@ import type { Comentario } from './records'
 
 export const COMMENT_LIMIT = 2000
 
+// Built once per database and shape (top level or replies), run with new parameters; on SQLite on
+// the read-only connection, so reading a thread never queues behind write transactions.
+const CARD_MARK = -1
+const PARENT_MARK = -2
+const commentQueries = new WeakMap<Kysely<Database>, { top: CompiledQuery<Comentario>; replies: CompiledQuery<Comentario> }>()
+
+function commentQuery(db: Kysely<Database>, replies: boolean): CompiledQuery<Comentario> {
+  let queries = commentQueries.get(db)
+  if (!queries) {
+    const query = db
+      .selectFrom('comentarios as c')
+      .innerJoin('perfis as p', 'p.id_perfil', 'c.id_perfil')
+      .select([
+        'c.id_comment',
+        'c.descricao',
+        'c.ativo',
+        'c.editado',
+        'p.nome as nome_usuario',
+        'c.id_perfil',
+        'c.id_attach',
+        'c.nivel',
+        'c.data_cadastro',
+      ])
+      .where('c.id_card', '=', CARD_MARK)
+    queries = {
+      top: query.where('c.id_attach', 'is', null).orderBy('c.id_comment', 'desc').compile() as CompiledQuery<Comentario>,
+      replies: query.where('c.id_attach', '=', PARENT_MARK).orderBy('c.id_comment', 'asc').compile() as CompiledQuery<Comentario>,
+    }
+    commentQueries.set(db, queries)
+  }
+  return replies ? queries.replies : queries.top
+}
+
 /** Top-level comments, newest first; or, with `parent`, that comment's replies in the order written. */
 export async function commentsOf(db: Kysely<Database>, card: CardAccess, parent: number | null): Promise<Comentario[]> {
-  let query = db
-    .selectFrom('comentarios as c')
-    .innerJoin('perfis as p', 'p.id_perfil', 'c.id_perfil')
-    .select([
-      'c.id_comment',
-      'c.descricao',
-      'c.ativo',
-      'c.editado',
-      'p.nome as nome_usuario',
-      'c.id_perfil',
-      'c.id_attach',
-      'c.nivel',
-      'c.data_cadastro',
-    ])
-    .where('c.id_card', '=', card.id_card)
-  query =
-    parent === null
-      ? query.where('c.id_attach', 'is', null).orderBy('c.id_comment', 'desc')
-      : query.where('c.id_attach', '=', parent).orderBy('c.id_comment', 'asc')
-  const rows = await query.execute()
+  const query = commentQuery(db, parent !== null)
+  const parameters = query.parameters.map((p) => (p === CARD_MARK ? card.id_card : p === PARENT_MARK ? parent : p))
+  const rows = await lookupAll(db, query, parameters)
   return rows.map((row) => (row.ativo === 'S' ? row : { ...row, descricao: '' }))
 }
 
