@@ -32,6 +32,8 @@ const GOAL_APPEND_MS = 50
 const GOAL_HEAP_RATIO = 2
 /** What counts as no growth after leaving: this share of what the full list took. */
 const LEAVE_TOLERANCE = 0.1
+/** Visits of the whole list: the first loads and compiles code; the last two are compared. */
+const VISITS = 4
 
 const project = process.cwd()
 const deployment = resolveDeployment(process.env)
@@ -187,9 +189,13 @@ async function runPlain(context: BrowserContext, base: string, member: number, m
   const cdp = await instrument(context, page)
   const empty = await settled(cdp)
   let first: { heap: number; nodes: number } | undefined
+  let firstObjects = { bytes: 0, count: 0 }
   const times: number[] = []
   for (;;) {
-    if (times.length === 1) first = await settled(cdp)
+    if (times.length === 1) {
+      first = await settled(cdp)
+      firstObjects = await scriptObjects(cdp)
+    }
     let received = 0
     const time = await scriptTime(cdp, async () => {
       received = await page.evaluate(() => (window as unknown as { loadNext(): Promise<number> }).loadNext())
@@ -199,9 +205,10 @@ async function runPlain(context: BrowserContext, base: string, member: number, m
     times.push(time)
   }
   const full = await settled(cdp)
+  const fullObjects = await scriptObjects(cdp)
   const shown = await page.locator('#list > li').count()
   await page.close()
-  return { times, empty, first: first ?? empty, full, shown }
+  return { times, empty, first: first ?? empty, full, shown, firstObjects, fullObjects }
 }
 
 // ---- the app ------------------------------------------------------------------------------------
@@ -225,6 +232,10 @@ async function runApp(context: BrowserContext, base: string) {
   const before = await settled(cdp)
 
   const entries = page.locator('ion-content[data-feed-pane] .feed__entry')
+  // How many cards the list holds: only those near the visible area are on the page.
+  const held = () => page.locator('ion-content[data-feed-pane] ul.feed__list').evaluate((ul) => Number(ul.getAttribute('data-entries')))
+  const holding = (n: number) =>
+    page.waitForFunction((least) => Number(document.querySelector('ion-content[data-feed-pane] ul.feed__list')?.getAttribute('data-entries')) >= least, n, { timeout: 30_000 })
   const end = page.locator('ion-content[data-feed-pane] .feed__end').filter({ visible: true })
   const scrollToEnd = () =>
     page.locator('ion-content[data-feed-pane]').filter({ visible: true }).evaluate(async (pane) => {
@@ -247,9 +258,10 @@ async function runApp(context: BrowserContext, base: string) {
   /** One visit: in, every page by scrolling to the end of the list, out. */
   const visit = async (measure: boolean) => {
     await enter()
-    await page.waitForFunction((n) => document.querySelectorAll('ion-content[data-feed-pane] .feed__entry').length >= n, PAGE_SIZE)
+    await holding(PAGE_SIZE)
     await page.waitForTimeout(1500)
     const firstPage = await settled(cdp)
+    const firstObjects = measure ? undefined : await scriptObjects(cdp)
     const profiling = measure && process.env.BENCH_PROFILE === '1'
     if (profiling) {
       await cdp.send('Profiler.enable')
@@ -258,11 +270,11 @@ async function runApp(context: BrowserContext, base: string) {
     }
     const times: number[] = []
     for (;;) {
-      const count = await entries.count()
+      const count = await held()
       if (count >= CARDS) break
       const round = async () => {
         await scrollToEnd()
-        await page.waitForFunction((n) => document.querySelectorAll('ion-content[data-feed-pane] .feed__entry').length >= n, count + 1, { timeout: 30_000 })
+        await holding(count + 1)
         await twoFrames(page)
       }
       if (measure) times.push(await scriptTime(cdp, round))
@@ -275,28 +287,64 @@ async function runApp(context: BrowserContext, base: string) {
     // The eye marks turn full a second after each view was recorded.
     await page.waitForTimeout(1500)
     const full = await settled(cdp)
-    const shown = await entries.count()
+    const fullObjects = measure ? undefined : await scriptObjects(cdp)
+    const shown = await held()
     await leave()
     const left = await settled(cdp)
-    return { times, firstPage, full, shown, left }
+    const objects = measure ? undefined : await scriptObjects(cdp)
+    return { times, firstPage, full, shown, left, objects, firstObjects, fullObjects }
   }
 
   const first = await visit(true)
   const seen = viewsRecorded
-  const second = await visit(false)
-  if (process.env.BENCH_SNAPSHOT) await writeSnapshot(cdp, `${process.env.BENCH_SNAPSHOT}.2`)
-  const third = await visit(false)
-  if (process.env.BENCH_SNAPSHOT) await writeSnapshot(cdp, `${process.env.BENCH_SNAPSHOT}.3`)
+  // Later visits run code already compiled: their heap is the list's, not the compiler's.
+  const later: Awaited<ReturnType<typeof visit>>[] = []
+  for (let i = 2; i <= VISITS; i++) {
+    later.push(await visit(false))
+    if (process.env.BENCH_SNAPSHOT) await writeSnapshot(cdp, `${process.env.BENCH_SNAPSHOT}.${i}`)
+  }
   await page.close()
-  return { before, first, second, third, seen }
+  return { before, first, later, seen }
+}
+
+async function snapshot(cdp: CDPSession): Promise<string> {
+  const chunks: string[] = []
+  const take = ({ chunk }: { chunk: string }) => chunks.push(chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take)
+  return chunks.join('')
 }
 
 /** With BENCH_SNAPSHOT=<file>: the heap after leaving the full list, for the browser's memory tools. */
 async function writeSnapshot(cdp: CDPSession, file: string): Promise<void> {
-  const chunks: string[] = []
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }: { chunk: string }) => chunks.push(chunk))
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
-  fs.writeFileSync(file, chunks.join(''))
+  fs.writeFileSync(file, await snapshot(cdp))
+}
+
+/**
+ * The script's own objects in a heap snapshot, in bytes and by count: objects, arrays, strings,
+ * closures and the like, without compiled code and without the browser's own native objects
+ * (its timing and network records), which grow with any page's use.
+ */
+async function scriptObjects(cdp: CDPSession): Promise<{ bytes: number; count: number }> {
+  const heap = JSON.parse(await snapshot(cdp)) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+    nodes: number[]
+  }
+  const fields = heap.snapshot.meta.node_fields
+  const width = fields.length
+  const typeAt = fields.indexOf('type')
+  const sizeAt = fields.indexOf('self_size')
+  const names = heap.snapshot.meta.node_types[0]
+  const kept = new Set(['object', 'array', 'string', 'closure', 'regexp', 'number', 'concatenated string', 'sliced string', 'symbol', 'bigint'])
+  let bytes = 0
+  let count = 0
+  for (let i = 0; i < heap.nodes.length; i += width) {
+    if (!kept.has(names[heap.nodes[i + typeAt]!]!)) continue
+    bytes += heap.nodes[i + sizeAt]!
+    count++
+  }
+  return { bytes, count }
 }
 
 interface Profile {
@@ -350,11 +398,11 @@ async function main(): Promise<void> {
     const a = summary(app.first.times)
     const p = summary(plain.times)
     // What cards 11 to N take: the heap with all of them less the heap with the first page; for the
-    // app on its second visit, once the code that paging runs has been compiled.
-    const appList = app.second.full.heap - app.second.firstPage.heap
+    // app on a later visit, once the code that paging runs has been compiled.
+    const beforeLast = app.later.at(-2)!
+    const appList = beforeLast.full.heap - beforeLast.firstPage.heap
     const plainList = plain.full.heap - plain.first.heap
     const heapRatio = appList / plainList
-    const growth = app.third.left.heap - app.second.left.heap
     const tolerance = LEAVE_TOLERANCE * appList
     const met = (ok: boolean) => (ok ? 'met' : 'NOT met')
     const signed = (bytes: number) => `${bytes >= 0 ? '+' : ''}${mb(bytes)}`
@@ -371,11 +419,21 @@ async function main(): Promise<void> {
     console.log(`| JS heap after GC, screen before the list (MB) | ${mb(app.before.heap)} | ${mb(plain.empty.heap)} | |`)
     console.log(`| JS heap after GC with all cards (MB) | ${mb(app.first.full.heap)} | ${mb(plain.full.heap)} | |`)
     console.log(`| JS heap taken by cards 11 to ${CARDS} (MB) | ${mb(appList)} | ${mb(plainList)} | at most ${GOAL_HEAP_RATIO}x: ${heapRatio.toFixed(2)}x ${met(heapRatio <= GOAL_HEAP_RATIO)} |`)
-    console.log(`| JS heap after leaving, visits 1 / 2 / 3 (MB) | ${mb(app.first.left.heap)} / ${mb(app.second.left.heap)} / ${mb(app.third.left.heap)} | | no growth from 2 to 3 (within ${mb(tolerance)}): ${signed(growth)} ${met(growth <= tolerance)} |`)
+    const appObjects = beforeLast.fullObjects!.bytes - beforeLast.firstObjects!.bytes
+    const plainObjects = plain.fullObjects.bytes - plain.firstObjects.bytes
+    const objectRatio = appObjects / plainObjects
+    console.log(`| script objects taken by cards 11 to ${CARDS} (MB) | ${mb(appObjects)} | ${mb(plainObjects)} | at most ${GOAL_HEAP_RATIO}x: ${objectRatio.toFixed(2)}x ${met(objectRatio <= GOAL_HEAP_RATIO)} |`)
+    const lefts = [app.first, ...app.later].map((v) => mb(v.left.heap)).join(' / ')
+    console.log(`| JS heap after leaving, visits 1 to ${VISITS} (MB) | ${lefts} | | |`)
+    const objects = app.later.map((v) => v.objects!)
+    const objectGrowth = objects.at(-1)!.bytes - objects.at(-2)!.bytes
+    console.log(
+      `| script objects after leaving, visits 2 to ${VISITS} (MB; count) | ${objects.map((o) => `${mb(o.bytes)}; ${o.count}`).join(' / ')} | | no growth from ${VISITS - 1} to ${VISITS} (within ${mb(tolerance)}): ${signed(objectGrowth)} ${met(objectGrowth <= tolerance)} |`,
+    )
     console.log('')
     console.log('"script per page" is the page\'s script time from the scroll to the appended page on screen: the scroll handler, the request, the answer, the render and the views sent.')
-    console.log('"taken by cards 11 to N" is the heap with all cards less the heap with the first page, after garbage collection; for the app on its second visit, so that code compiled while paging is left out. Both keep the card records.')
-    console.log('"after leaving" is the heap after garbage collection once the screen is left, after each of three identical visits of the whole list; the first visit also loads and compiles code for good.')
+    console.log(`"taken by cards 11 to N" is the heap with all cards less the heap with the first page, after garbage collection; for the app on visit ${VISITS - 1}, so that most code compiled while paging is left out (the compiler still adds some). Both keep the card records.`)
+    console.log(`"after leaving" is measured once the screen is left, after each of ${VISITS} identical visits of the whole list; the first visit also loads and compiles code for good. The JS heap also holds compiled code and the browser's timing and network records, which grow with any use; "script objects" counts, from a heap snapshot, only what scripts made (objects, arrays, strings, closures). BENCH_SNAPSHOT=<file> writes the snapshots, to compare in the browser's memory tools.`)
   } finally {
     await browser.close()
     await server.app.close()
