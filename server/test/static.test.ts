@@ -44,16 +44,23 @@ describe('built app at "/"', () => {
 
   const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers })
 
-  it('serves index.html and assets with the Content-Security-Policy', async () => {
+  it('serves index.html and pictures with the Content-Security-Policy, built scripts and styles without it', async () => {
     const index = await get('/')
     expect(index.statusCode).toBe(200)
     expect(index.body).toContain('<title>app</title>')
     expect(index.headers['content-security-policy']).toBeDefined()
     expect(index.headers['cache-control']).toBe('no-cache')
+    expect((await get('/img/favicon.svg')).headers['content-security-policy']).toBeDefined()
 
-    const asset = await get('/assets/index-abc123.js')
-    expect(asset.statusCode).toBe(200)
-    expect(asset.headers['cache-control']).toContain('immutable')
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      for (const url of ['/assets/index-abc123.js', '/assets/tiny-def456.css']) {
+        const asset = await get(url, { 'accept-encoding': encoding })
+        expect(asset.statusCode, url).toBe(200)
+        expect(asset.headers['cache-control'], url).toContain('immutable')
+        expect(asset.headers['content-security-policy'], `${url} ${encoding}`).toBeUndefined()
+        expect(asset.headers['x-content-type-options'], url).toBe('nosniff')
+      }
+    }
   })
 
   it('falls back to index.html for the app own routes, not for the API or the media store', async () => {
@@ -110,7 +117,7 @@ describe('built app at "/"', () => {
       expect(r.headers['content-encoding'], url).toBe(encoding)
       expect(r.headers['content-type'], url).toMatch(type)
       expect(String(r.headers.vary).toLowerCase(), url).toContain('accept-encoding')
-      expect(r.headers['content-security-policy'], url).toBeDefined()
+      expect(r.headers['content-security-policy'] !== undefined, url).toBe(!url.startsWith('/assets/'))
       const body = encoding ? decoders[encoding](r.rawPayload).toString() : r.body
       expect(body, url).toBe(text)
     }

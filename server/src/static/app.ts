@@ -14,11 +14,17 @@ const NOT_APP_ROUTES = ['/admin/', '/media/', '/assets/', '/img/']
 
 const isAppRoute = (url: string) => url !== '/media' && !NOT_APP_ROUTES.some((prefix) => url.startsWith(prefix))
 
-function securityHeaders(reply: { header(name: string, value: string): unknown }, csp: string) {
-  reply.header('Content-Security-Policy', csp)
+function securityHeaders(reply: { header(name: string, value: string): unknown }, csp: string | null) {
+  if (csp) reply.header('Content-Security-Policy', csp)
   reply.header('X-Content-Type-Options', 'nosniff')
   reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
 }
+
+// A module script or a stylesheet runs under the policy of the page that loads it, never its own,
+// so the built scripts and styles go without the policy: it is about a kilobyte, and the first
+// screen loads dozens of them over connections that carry one file at a time. Everything else
+// (the page, pictures that could be opened as documents of their own) keeps it.
+const UNDER_PAGE_POLICY = /\.(js|css)(\.br|\.gz)?$/
 
 export async function registerStaticApp(app: FastifyInstance, config: Config): Promise<void> {
   const csp = contentSecurityPolicy(config)
@@ -33,9 +39,9 @@ export async function registerStaticApp(app: FastifyInstance, config: Config): P
       cacheControl: false,
       preCompressed: true,
       setHeaders(res, filePath) {
-        securityHeaders(res, csp)
         // Built assets carry a content hash in their names; everything else is checked on each load.
         const hashed = path.relative(config.appDir, filePath).startsWith(`assets${path.sep}`)
+        securityHeaders(res, hashed && UNDER_PAGE_POLICY.test(filePath) ? null : csp)
         res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
