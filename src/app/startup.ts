@@ -5,8 +5,9 @@ import App from '../App.vue'
 import { installErrorHandler } from '@/core/errorHandler'
 import { routeChanged } from '@/core/navigator'
 import { configureLanguage, i18n, setRegionalFormatting } from '@/core/i18n'
-import { whenFirstScreenShown } from '@/core/firstScreen'
+import { whenFirstScreenDrawn, whenFirstScreenShown } from '@/core/firstScreen'
 import { setDeviceBridge } from '@/device'
+import { session } from '@/stores/session'
 import { selectDeviceBridge } from '@/device/select'
 import { buildRouter } from './routes'
 import type { RouteLocationNormalized } from 'vue-router'
@@ -36,8 +37,10 @@ export async function start(installWidgets: (app: VueApp) => void): Promise<void
 
   await router.isReady()
   app.mount('#app')
-  // The start-up tasks and the services behind them load once the first screen shows.
-  await whenFirstScreenShown()
+  // The start-up tasks and the services behind them load once the first screen shows: for a
+  // visitor once it is painted; for a member as soon as it is drawn, since their list comes from
+  // the backend behind that code and is what the screen is for.
+  await (session.perfil !== undefined ? whenFirstScreenDrawn() : whenFirstScreenShown())
   const { platformReady, runPhase } = await import('./runPhase')
   runPhase()
   await platformReady()

@@ -9,19 +9,66 @@ export function firstScreenShown(): boolean {
   return isShown
 }
 
-/** Resolves once the toolkit shows the first screen (checked each frame), or after a second at most. */
-export function whenFirstScreenShown(): Promise<void> {
-  shown ??= new Promise((resolve) => {
+/** Resolves once the browser reports the page's first painted content, or at once where it cannot tell. */
+function whenPainted(giveUp: number): Promise<void> {
+  const types = typeof PerformanceObserver === 'undefined' ? [] : (PerformanceObserver.supportedEntryTypes ?? [])
+  if (!types.includes('paint')) return Promise.resolve()
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, Math.max(0, giveUp - performance.now()))
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) done()
+    })
+    function done() {
+      clearTimeout(timer)
+      observer.disconnect()
+      resolve()
+    }
+    observer.observe({ type: 'paint', buffered: true })
+  })
+}
+
+let drawn: Promise<number> | undefined
+
+/**
+ * Resolves once the toolkit draws the first screen (checked each frame), or after a second at most:
+ * in that frame, before it is painted.
+ */
+export function whenFirstScreenDrawn(): Promise<void> {
+  return firstDrawing().then(() => undefined)
+}
+
+/** The first drawing, resolving with the moment past which it is no longer waited for. */
+function firstDrawing(): Promise<number> {
+  drawn ??= new Promise((resolve) => {
     const giveUp = performance.now() + 1000
     const check = () => {
-      const drawn = [...document.querySelectorAll('ion-title.hydrated')].some((title) => title.getBoundingClientRect().width > 0)
-      if (drawn || performance.now() > giveUp) {
-        isShown = true
-        resolve()
-      }
+      const titled = [...document.querySelectorAll('ion-title.hydrated')].some((title) => title.getBoundingClientRect().width > 0)
+      if (titled || performance.now() > giveUp) resolve(giveUp)
       else requestAnimationFrame(check)
     }
     requestAnimationFrame(check)
   })
+  return drawn
+}
+
+/**
+ * Resolves once the first screen is drawn and that frame has been painted (a second at most), so
+ * that what waits for it starts once the screen is there instead of delaying it.
+ */
+export function whenFirstScreenShown(): Promise<void> {
+  shown ??= firstDrawing().then(
+    (giveUp) =>
+      new Promise<void>((resolve) => {
+        // The first paint may have come before this frame's: one frame more makes sure of it.
+        void whenPainted(giveUp).then(() =>
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              isShown = true
+              resolve()
+            }, 0),
+          ),
+        )
+      }),
+  )
   return shown
 }
