@@ -202,6 +202,11 @@ async function runOnce(url: string, member: Member | undefined, debuggingPort: n
     if (process.env.BENCH_VERBOSE) {
       const failing = Object.values(lhr.audits).filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative')
       console.log(url, lhr.finalDisplayedUrl, failing.map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`).join(', '))
+      // Blocking time counts from the first paint on: the long tasks show whether a change moved the
+      // paint or the work.
+      const details = lhr.audits['long-tasks']?.details
+      const tasks = details?.type === 'table' ? (details.items as { startTime?: number; duration?: number; url?: string }[]) : []
+      console.log('  long tasks:', tasks.map((task) => `${Math.round(task.startTime ?? 0)}+${Math.round(task.duration ?? 0)} ms ${String(task.url ?? '').split('/').pop()}`).join(', '))
     }
     return {
       performance: score('performance'),
