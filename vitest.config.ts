@@ -14,6 +14,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
+          // Views load their code on first use; compiling it takes seconds when the machine is busy.
+          testTimeout: 20000,
           // Run through the plugins above, so the components in src/components/ionic find the
           // factories they are built with.
           server: { deps: { inline: ['@ionic/vue'] } },
