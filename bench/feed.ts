@@ -5,7 +5,8 @@
 // count and the JS heap after garbage collection with all 1000 cards shown; and the heap after
 // leaving the feed screen, entering it again and leaving again.
 //   npm run bench:feed
-//   BENCH_APP_DIR=<built app> skips the build; BENCH_CARDS changes the number of cards.
+//   BENCH_APP_DIR=<built app> skips the build; BENCH_CARDS changes the number of cards; BENCH_KINDS=1
+//   prints what the cards took by kind of object.
 // Everything runs on loopback: the server in this process on a fresh SQLite database, and the
 // browser refuses every request to another host.
 import fs from 'node:fs'
@@ -189,7 +190,7 @@ async function runPlain(context: BrowserContext, base: string, member: number, m
   const cdp = await instrument(context, page)
   const empty = await settled(cdp)
   let first: { heap: number; nodes: number } | undefined
-  let firstObjects = { bytes: 0, count: 0 }
+  let firstObjects: ScriptObjects = { bytes: 0, count: 0, kinds: new Map() }
   const times: number[] = []
   for (;;) {
     if (times.length === 1) {
@@ -326,25 +327,52 @@ async function writeSnapshot(cdp: CDPSession, file: string): Promise<void> {
  * closures and the like, without compiled code and without the browser's own native objects
  * (its timing and network records), which grow with any page's use.
  */
-async function scriptObjects(cdp: CDPSession): Promise<{ bytes: number; count: number }> {
+async function scriptObjects(cdp: CDPSession): Promise<ScriptObjects> {
   const heap = JSON.parse(await snapshot(cdp)) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
     nodes: number[]
+    strings: string[]
   }
   const fields = heap.snapshot.meta.node_fields
   const width = fields.length
   const typeAt = fields.indexOf('type')
+  const nameAt = fields.indexOf('name')
   const sizeAt = fields.indexOf('self_size')
   const names = heap.snapshot.meta.node_types[0]
   const kept = new Set(['object', 'array', 'string', 'closure', 'regexp', 'number', 'concatenated string', 'sliced string', 'symbol', 'bigint'])
+  const named = new Set(['object', 'closure'])
   let bytes = 0
   let count = 0
+  const kinds = new Map<string, { bytes: number; count: number }>()
   for (let i = 0; i < heap.nodes.length; i += width) {
-    if (!kept.has(names[heap.nodes[i + typeAt]!]!)) continue
-    bytes += heap.nodes[i + sizeAt]!
+    const type = names[heap.nodes[i + typeAt]!]!
+    if (!kept.has(type)) continue
+    const size = heap.nodes[i + sizeAt]!
+    bytes += size
     count++
+    const kind = named.has(type) ? `${type} ${heap.strings[heap.nodes[i + nameAt]!]}` : type
+    const sum = kinds.get(kind) ?? { bytes: 0, count: 0 }
+    sum.bytes += size
+    sum.count++
+    kinds.set(kind, sum)
   }
-  return { bytes, count }
+  return { bytes, count, kinds }
+}
+
+interface ScriptObjects {
+  bytes: number
+  count: number
+  kinds: Map<string, { bytes: number; count: number }>
+}
+
+/** With BENCH_KINDS=1: what grew most between two snapshots, by kind of object. */
+function printGrowth(title: string, from: ScriptObjects, to: ScriptObjects): void {
+  const grown = [...to.kinds].map(([kind, { bytes, count }]) => {
+    const was = from.kinds.get(kind) ?? { bytes: 0, count: 0 }
+    return { kind, bytes: bytes - was.bytes, count: count - was.count }
+  })
+  console.log(`${title}, top 25 by bytes:`)
+  for (const g of grown.sort((a, b) => b.bytes - a.bytes).slice(0, 25)) console.log(`  ${(g.bytes / 1024).toFixed(1)} KB ${g.count} × ${g.kind.slice(0, 80)}`)
 }
 
 interface Profile {
@@ -419,6 +447,10 @@ async function main(): Promise<void> {
     console.log(`| JS heap after GC, screen before the list (MB) | ${mb(app.before.heap)} | ${mb(plain.empty.heap)} | |`)
     console.log(`| JS heap after GC with all cards (MB) | ${mb(app.first.full.heap)} | ${mb(plain.full.heap)} | |`)
     console.log(`| JS heap taken by cards 11 to ${CARDS} (MB) | ${mb(appList)} | ${mb(plainList)} | at most ${GOAL_HEAP_RATIO}x: ${heapRatio.toFixed(2)}x ${met(heapRatio <= GOAL_HEAP_RATIO)} |`)
+    if (process.env.BENCH_KINDS === '1') {
+      printGrowth('app, cards 11 to N', beforeLast.firstObjects!, beforeLast.fullObjects!)
+      printGrowth('plain list, cards 11 to N', plain.firstObjects, plain.fullObjects)
+    }
     const appObjects = beforeLast.fullObjects!.bytes - beforeLast.firstObjects!.bytes
     const plainObjects = plain.fullObjects.bytes - plain.firstObjects.bytes
     const objectRatio = appObjects / plainObjects
