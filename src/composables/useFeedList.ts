@@ -5,7 +5,7 @@
 // them through the two update callbacks and takes a replacement from the host (pull-to-refresh) as
 // a new start. Every change of list starts a new generation, so that a page answer that belongs to
 // an earlier list (another order, search or notified card) is never mixed in.
-import { onBeforeUnmount, onMounted, reactive, ref, shallowRef, toRaw, watch, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, ref, shallowRef, toRaw, watch, type Ref } from 'vue'
 import type { Card, CardsAnswer, Conteudo, Id, Modulo } from '@/domain'
 import { isRecord } from '@/domain/guards'
 import { localFactory } from '@/domain/localFactory'
@@ -64,7 +64,8 @@ interface ScrollPane extends HTMLElement {
   scrollToPoint?: (x: number | undefined | null, y: number | undefined | null, duration?: number) => Promise<void>
 }
 
-const recordsOf = (list: unknown): Card[] => (Array.isArray(list) ? list.filter(isRecord).map((card) => reactive(card) as unknown as Card) : [])
+// The list holds its cards as plain records: the view makes reactive only the cards it shows.
+const recordsOf = (list: unknown): Card[] => (Array.isArray(list) ? (toRaw(list) as unknown[]).filter(isRecord).map((card) => toRaw(card) as unknown as Card) : [])
 
 const cardsOf = (answer: CardsAnswer | undefined): Card[] => recordsOf(answer?.Cards)
 
@@ -201,10 +202,18 @@ export function useFeedList(
   /** Records the view of a card not yet viewed; its eye mark turns full a moment after. */
   function visualizaFeed(card: Card): void {
     if (card.viewed === 'visto') return
-    ConteudoAdicionalService.salvaView(toRaw(card), appState.perfil).then(
-      () => later(() => (card.viewed = 'visto'), VIEWED_MARK_DELAY_MS),
+    ConteudoAdicionalService.salvaView(card, appState.perfil).then(
+      () => later(() => ((shownAs?.(card) ?? card).viewed = 'visto'), VIEWED_MARK_DELAY_MS),
       () => undefined,
     )
+  }
+
+  /** The reactive record the view shows a card through while it is on the page, if it is. */
+  let shownAs: ((card: Card) => Card | undefined) | undefined
+
+  /** Lets the view say through which record a change to a card it shows must go. */
+  function showChangesThrough(find: (card: Card) => Card | undefined): void {
+    shownAs = find
   }
 
   /** The next page while scrolling; an empty one ends the list. */
@@ -542,6 +551,7 @@ export function useFeedList(
     minHeight,
     scrollArea,
     findEntriesWith,
+    showChangesThrough,
     buscar,
     limparBusca,
     porEnvio,

@@ -1,12 +1,18 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type PropType } from 'vue'
+import { defineComponent, h, isReactive, type PropType } from 'vue'
 import type { Card } from '@contract'
 
 // The card views are the card folders' business: here every kind shows a stand-in with the card's
-// title and viewed state, and the kinds the registry leaves empty stay empty.
+// title, viewed state and like count, whose button counts a like on the record the way the like bar
+// does, and the kinds the registry leaves empty stay empty.
+const like = (card: Card) => (card.gostouCount = String(Number(card.gostouCount ?? 0) + 1))
 const CardStub = defineComponent({
   props: { card: { type: Object as PropType<Card>, required: true }, feed: Boolean },
-  setup: (props) => () => h('article', { class: 'stub', 'data-viewed': props.card.viewed === 'visto' ? 'visto' : '', 'data-feed': String(props.feed) }, [h('header', props.card.titulo)]),
+  setup: (props) => () =>
+    h('article', { class: 'stub', 'data-viewed': props.card.viewed === 'visto' ? 'visto' : '', 'data-feed': String(props.feed) }, [
+      h('header', props.card.titulo),
+      h('button', { class: 'stub__like', onClick: () => like(props.card) }, String(props.card.gostouCount ?? '')),
+    ]),
 })
 vi.mock('@/cards/registry', async (original) => {
   const real = await original<typeof import('@/cards/registry')>()
@@ -392,6 +398,33 @@ describe('views and notifications', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(marks()).toEqual(Array(10).fill('visto'))
     expect(feed.wrapper.findAll('.stub').every((e) => e.attributes('data-feed') === 'true')).toBe(true)
+  })
+
+  it("shows a card view's change to its card, keeps it on the shared plain record and shows it again when the card comes back", async () => {
+    backend(10, { viewed: () => true })
+    const feed = place()
+    await setUp()
+    const likes = () => feed.wrapper.findAll('.stub__like').map((e) => e.text())
+    const before = likes()
+    await feed.wrapper.findAll('.stub__like')[1]!.trigger('click')
+    await feed.wrapper.findAll('.stub__like')[1]!.trigger('click')
+    const after = [...before]
+    after[1] = String(Number(before[1]) + 2)
+    expect(likes()).toEqual(after)
+    const shared = (feed.wrapper.props() as { cards: Card[] }).cards
+    expect([isReactive(shared), shared.some((card) => isReactive(card)), shared[1]!.gostouCount]).toEqual([false, false, after[1]])
+
+    // A search takes every card off the page; cleared, the saved list shows its cards anew.
+    await feed.wrapper.get('input').setValue('meta')
+    await feed.wrapper.get('input').trigger('keydown', { key: 'Enter', keyCode: 13 })
+    await settle()
+    expect(likes()).toHaveLength(4)
+    await feed.wrapper.get('input').trigger('focus')
+    await feed.wrapper.get('.feed__limpar').trigger('click')
+    await settle()
+    expect(likes()).toEqual(after)
+    await feed.wrapper.findAll('.stub__like')[1]!.trigger('click')
+    expect(likes()[1]).toBe(String(Number(before[1]) + 3))
   })
 
   it('a failed view leaves the eye mark empty', async () => {
