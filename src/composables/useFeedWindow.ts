@@ -117,8 +117,12 @@ export function useFeedWindow(scrollArea: Ref<HTMLElement | null>, list: Ref<HTM
       const key = watched.get(element)
       watched.delete(element)
       sizes?.unobserve(element)
-      // Its last height stays: the spacer that takes its place needs it.
-      if (key !== undefined && element.offsetHeight > 0) keep(key, element.offsetHeight)
+      // Its last height stays: the spacer that takes its place needs it. The size observer has
+      // told it after the entry's first frame; read here only for one gone before that, since a
+      // read between the removals of a patch lays the page out again for each entry.
+      if (key === undefined || heights.has(key)) return
+      const height = element.offsetHeight
+      if (height > 0) keep(key, height)
     },
   }
 
