@@ -237,6 +237,30 @@ async function runApp(context: BrowserContext, base: string) {
   const held = () => page.locator('ion-content[data-feed-pane] ul.feed__list').evaluate((ul) => Number(ul.getAttribute('data-entries')))
   const holding = (n: number) =>
     page.waitForFunction((least) => Number(document.querySelector('ion-content[data-feed-pane] ul.feed__list')?.getAttribute('data-entries')) >= least, n, { timeout: 30_000 })
+  // While a page is measured, the wait runs no script of its own each frame, as the plain list's
+  // does not: the list's count is watched for its change.
+  const grown = (n: number) =>
+    page.evaluate(
+      (least) =>
+        new Promise<void>((resolve, reject) => {
+          const list = document.querySelector('ion-content[data-feed-pane] ul.feed__list')
+          if (!list) return reject(new Error('no feed list'))
+          // No named functions in here: the runner would wrap them in a helper the page lacks.
+          if (Number(list.getAttribute('data-entries')) >= least) return resolve()
+          const timer = setTimeout(() => {
+            watcher.disconnect()
+            reject(new Error(`the list did not reach ${least} cards`))
+          }, 30_000)
+          const watcher = new MutationObserver(() => {
+            if (Number(list.getAttribute('data-entries')) < least) return
+            watcher.disconnect()
+            clearTimeout(timer)
+            resolve()
+          })
+          watcher.observe(list, { attributes: true, attributeFilter: ['data-entries'] })
+        }),
+      n,
+    )
   const end = page.locator('ion-content[data-feed-pane] .feed__end').filter({ visible: true })
   const scrollToEnd = () =>
     page.locator('ion-content[data-feed-pane]').filter({ visible: true }).evaluate(async (pane) => {
@@ -275,7 +299,7 @@ async function runApp(context: BrowserContext, base: string) {
       if (count >= CARDS) break
       const round = async () => {
         await scrollToEnd()
-        await holding(count + 1)
+        await grown(count + 1)
         await twoFrames(page)
       }
       if (measure) times.push(await scriptTime(cdp, round))
