@@ -90,8 +90,8 @@ describe('likeDislikeCardsComponent', () => {
       path: '/conteudo_view/atualiza_like_dislike',
       body: { status: { like: true, dislike: false }, perfil: 7, card: { id_card: record.id_card, gostouCount: '5', ngostouCount: '0' } },
     })
-    // the bar keeps the flags to itself
-    expect([record.Liked, record.Disliked]).toEqual([false, true])
+    // the state stays on the record, for any view built again from it
+    expect([record.Liked, record.Disliked]).toEqual([true, false])
   })
 
   it('keeps the new state when the send fails, and counts shown in one view show in another of the same card', async () => {
@@ -105,10 +105,25 @@ describe('likeDislikeCardsComponent', () => {
     await flushPromises()
     expect(w.find('.like-bar__dislike').attributes('aria-pressed')).toBe('true')
     expect(likeCounts(other)).toEqual(['1'])
-    // each bar keeps its own flags: the other one, still off, adds its dislike too
+    // both views show the member's one dislike: a tap in the other takes it back, never counts it twice
+    expect(other.find('.like-bar__dislike').attributes('aria-pressed')).toBe('true')
     await other.find('.like-bar__dislike').trigger('click')
-    expect(likeCounts(w)).toEqual(['2'])
+    expect(likeCounts(w)).toEqual(['0'])
+    expect(w.find('.like-bar__dislike').attributes('aria-pressed')).toBe('false')
     other.unmount()
+  })
+
+  it('a view built again for a liked card shows it liked, so a second tap takes the like back', async () => {
+    fakeTransport(() => ({}))
+    const record = feedCard({ Liked: false, Disliked: false, gostouCount: '2', ngostouCount: '0' })
+    const first = bar(record)
+    await first.find('.like-bar__like').trigger('click')
+    first.unmount()
+    const again = bar(record)
+    expect(again.find('.like-bar__like').attributes('aria-pressed')).toBe('true')
+    await again.find('.like-bar__like').trigger('click')
+    expect(record.gostouCount).toBe('2')
+    expect(record.Liked).toBe(false)
   })
 
   it('full form: dislike, the title, like; no counts; follows another card bound to it', async () => {
