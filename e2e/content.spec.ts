@@ -103,8 +103,14 @@ test('the ring\'s text, video and slide cards: a link opens a new window, the st
   await expect(position).toHaveText('1 de 10')
   await expect(visible(page, '[data-test="dot"]')).toHaveCount(6)
   await expect(visible(page, '[data-test="seta-left"]')).toHaveCount(0)
-  if (isMobile) await swipeLeft(page, '.slide-card__carousel')
-  else await visible(page, '[data-test="seta-right"]').click()
+  if (isMobile) {
+    // The carousel takes touches once its code has loaded, which a busy machine can delay: swipe
+    // again while it still shows the first slide.
+    await expect(async () => {
+      if ((await position.textContent()) === '1 de 10') await swipeLeft(page, '.slide-card__carousel')
+      await expect(position).toHaveText('2 de 10', { timeout: 1500 })
+    }).toPass({ timeout: 15_000 })
+  } else await visible(page, '[data-test="seta-right"]').click()
   await expect(position).toHaveText('2 de 10')
   await expect(visible(page, '[data-test="seta-left"]')).toHaveCount(1)
   for (let i = 3; i <= 7; i++) {
