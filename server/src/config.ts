@@ -51,6 +51,8 @@ export interface Config {
   logLevel: string
   /** Memory for card pages kept between requests, in MiB; 0 keeps none. */
   cardPageCacheMb: number
+  /** SQLite: threads that read lists (card pages, comment threads) off the server's thread; 0 reads them on it. */
+  readThreads: number
   limits: RateLimits
 }
 
@@ -151,6 +153,7 @@ export function loadConfig(env: Env = process.env): Config {
     handlerTimeoutMs: int('HANDLER_TIMEOUT_MS', 20000, 1),
     logLevel: text('LOG_LEVEL', 'info'),
     cardPageCacheMb: int('CARD_PAGE_CACHE_MB', 32, 0),
+    readThreads: int('READ_THREADS', 2, 0),
     limits: {
       loginFreeFailures: int('LOGIN_FREE_FAILURES', 5, 1),
       addressFreeFailures: int('ADDRESS_FREE_FAILURES', 30, 1),

@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import SQLite from 'better-sqlite3'
 import type { Kysely } from 'kysely'
@@ -87,5 +90,32 @@ describe('list rows on the read-only connection', () => {
     expect(jsonRowsSql(cases[1], 2)).toBeNull()
     for (const sql of cases) expect(side.all(sql, [0])).toEqual(connection.prepare(sql).all(0))
     side.close()
+  })
+})
+
+describe('lists on read threads', () => {
+  it('answer the rows the server thread reads, and see each commit made before the read', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-read-threads-'))
+    const file = path.join(dir, 'db.sqlite')
+    const writer = new SQLite(file)
+    writer.pragma('journal_mode = WAL')
+    writer.exec(`create table t (id integer primary key, name text, score real, note text)`)
+    const insert = writer.prepare('insert into t (name, score, note) values (?, ?, ?)')
+    insert.run('Ana "A" \\ ção 😀', 0.1 + 0.2, null)
+    const side = ReadSide.open(file, 2)
+    try {
+      const sql = 'select "t"."id", "t"."name", "t"."score", "t"."note" as "nota" from "t" where "t"."id" > ? order by "t"."id" desc'
+      const reads = await Promise.all([side.list(sql, [0]), side.list(sql, [0]), side.list(sql, [1])])
+      expect(reads).toEqual([side.all(sql, [0]), side.all(sql, [0]), []])
+      expect(reads[0]).toEqual([{ id: 1, name: 'Ana "A" \\ ção 😀', score: 0.1 + 0.2, nota: null }])
+      for (let i = 0; i < 20; i++) {
+        insert.run(`n${i}`, i, 'x\ny')
+        expect(await side.list(sql, [0])).toHaveLength(i + 2)
+      }
+    } finally {
+      side.close()
+      writer.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -19,7 +19,10 @@ export interface DbOptions {
   sqliteFile?: string
 }
 
-export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'>, options: DbOptions = {}): Kysely<Database> {
+export function createDb(
+  config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'> & Partial<Pick<Config, 'readThreads'>>,
+  options: DbOptions = {},
+): Kysely<Database> {
   if (config.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
@@ -37,8 +40,9 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqlit
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   // A second, read-only connection for the look-ups every request makes: it sees committed data
-  // only and never waits behind the writer's queue. An in-memory database has no second door.
-  const reader = file === ':memory:' ? undefined : ReadSide.open(file)
+  // only and never waits behind the writer's queue; lists (card pages) are read on threads of
+  // their own where configured. An in-memory database has no second door.
+  const reader = file === ':memory:' ? undefined : ReadSide.open(file, config.readThreads ?? 0)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, reader) }) })
   if (reader) registerReadSide(db, reader)
   return db

@@ -1,5 +1,6 @@
 import SQLite from 'better-sqlite3'
 import type { CompiledQuery, Kysely } from 'kysely'
+import { ReadThreadGone, ReadThreads } from './read-threads'
 
 // Single-row look-ups that run on every request (session, access rights).
 //
@@ -23,6 +24,8 @@ interface PreparedList {
   /** Answers rows as arrays of values, or (`json`) as one JSON array text per row. */
   statement: SQLite.Statement
   json: boolean
+  /** The text of `statement` when `json`: read threads run it. */
+  jsonSql: string | null
   /** Makes the row object of one array. */
   toRow: (values: unknown[]) => unknown
 }
@@ -58,14 +61,19 @@ export class ReadSide {
   private version: unknown
   private checkedAt = 0
 
-  constructor(private readonly connection: SQLite.Database) {
+  constructor(
+    private readonly connection: SQLite.Database,
+    /** Where lists are read, when there are read threads. */
+    private readonly threads?: ReadThreads,
+  ) {
     connection.pragma('busy_timeout = 5000')
     this.dataVersion = connection.prepare('pragma data_version').pluck()
     this.version = this.dataVersion.get()
   }
 
-  static open(file: string): ReadSide {
-    return new ReadSide(new SQLite(file, { readonly: true }))
+  /** A read-only connection to `file`, and `threads` read threads for lists (none: lists are read here). */
+  static open(file: string, threads = 0): ReadSide {
+    return new ReadSide(new SQLite(file, { readonly: true }), threads > 0 ? new ReadThreads(file, threads) : undefined)
   }
 
   /** Something was (or is about to be) written: remembered rows may be out of date. */
@@ -74,6 +82,7 @@ export class ReadSide {
   }
 
   close(): void {
+    this.threads?.close()
     this.connection.close()
   }
 
@@ -94,8 +103,28 @@ export class ReadSide {
     return row
   }
 
-  /** Every row of `sql` run with `parameters`; never remembered. */
+  /** Every row of `sql` run with `parameters`, read on this thread; never remembered. */
   all<R>(sql: string, parameters: readonly unknown[]): R[] {
+    const { statement, json, toRow } = this.preparedList(sql)
+    if (json) return (statement.all(...parameters) as string[]).map((text) => toRow(JSON.parse(text) as unknown[])) as R[]
+    return (statement.all(...parameters) as unknown[][]).map(toRow) as R[]
+  }
+
+  /** The rows of `all`, read on a read thread where there are some and the list folds into JSON. */
+  async list<R>(sql: string, parameters: readonly unknown[]): Promise<R[]> {
+    const { jsonSql, toRow } = this.preparedList(sql)
+    if (!this.threads || jsonSql === null) return this.all<R>(sql, parameters)
+    let text: string
+    try {
+      text = await this.threads.run(jsonSql, parameters)
+    } catch (err) {
+      if (err instanceof ReadThreadGone) return this.all<R>(sql, parameters)
+      throw err
+    }
+    return (JSON.parse(text) as unknown[][]).map(toRow) as R[]
+  }
+
+  private preparedList(sql: string): PreparedList {
     let prepared = this.preparedLists.get(sql)
     if (!prepared) {
       const plain = this.connection.prepare(sql).raw(true)
@@ -104,12 +133,12 @@ export class ReadSide {
       // json_array would read a blob as JSON: columns declared as blobs stay value by value (the
       // tables these lists read keep text and numbers only).
       const jsonSql = columns.some((c) => c.type?.toLowerCase() === 'blob') ? null : jsonRowsSql(sql, columns.length)
-      prepared = jsonSql ? { statement: this.connection.prepare(jsonSql).pluck(), json: true, toRow } : { statement: plain, json: false, toRow }
+      prepared = jsonSql
+        ? { statement: this.connection.prepare(jsonSql).pluck(), json: true, jsonSql, toRow }
+        : { statement: plain, json: false, jsonSql: null, toRow }
       this.preparedLists.set(sql, prepared)
     }
-    const { statement, json, toRow } = prepared
-    if (json) return (statement.all(...parameters) as string[]).map((text) => toRow(JSON.parse(text) as unknown[])) as R[]
-    return (statement.all(...parameters) as unknown[][]).map(toRow) as R[]
+    return prepared
   }
 
   private noticeForeignWrites(): void {
@@ -145,12 +174,13 @@ export async function lookupOne<R>(db: AnyDb, query: CompiledQuery<R>, parameter
 }
 
 /**
- * Every row of a compiled query run with `parameters` in place of its own: on SQLite straight on
- * the read-only connection (committed data, no wait behind the writer), elsewhere as a plain query.
+ * Every row of a compiled query run with `parameters` in place of its own: on SQLite on a read
+ * thread or the read-only connection (committed data, no wait behind the writer), elsewhere as a
+ * plain query.
  */
 export async function lookupAll<R>(db: AnyDb, query: CompiledQuery<R>, parameters: readonly unknown[]): Promise<R[]> {
   const side = readSides.get(db)
-  if (side) return side.all<R>(query.sql, parameters)
+  if (side) return side.list<R>(query.sql, parameters)
   const { rows } = await db.executeQuery<R>({ ...query, parameters })
   return rows
 }

@@ -1,0 +1,84 @@
+import { Worker } from 'node:worker_threads'
+
+// Threads that run list queries (card pages, comment threads) off the server's thread: a page
+// read then costs that thread one message and one parse, and the rest runs on other cores while
+// it answers other requests. Each thread reads the database file on a read-only connection of its
+// own, so it sees committed data only, as the server's own read-only connection does.
+
+interface Pending {
+  resolve: (text: string) => void
+  reject: (err: Error) => void
+}
+
+interface Thread {
+  worker: Worker
+  pending: Map<number, Pending>
+}
+
+/** A read thread stopped before answering: the caller may read on its own thread instead. */
+export class ReadThreadGone extends Error {}
+
+export class ReadThreads {
+  private readonly threads: Thread[] = []
+  private nextId = 1
+  private closed = false
+
+  constructor(
+    private readonly file: string,
+    private readonly count: number,
+  ) {}
+
+  /** The rows of `sql` (a query answering one JSON array text per row) as one JSON array text. */
+  run(sql: string, parameters: readonly unknown[]): Promise<string> {
+    if (this.closed) return Promise.reject(new ReadThreadGone('read threads closed'))
+    const thread = this.leastBusy()
+    const id = this.nextId++
+    return new Promise<string>((resolve, reject) => {
+      thread.pending.set(id, { resolve, reject })
+      thread.worker.postMessage({ id, sql, parameters })
+    })
+  }
+
+  close(): void {
+    this.closed = true
+    for (const thread of this.threads.splice(0)) this.stop(thread, new ReadThreadGone('read threads closed'))
+  }
+
+  /** Threads start on first use, so processes that never read a list start none. */
+  private leastBusy(): Thread {
+    if (this.threads.length < this.count) return this.start()
+    let best = this.threads[0]
+    for (const thread of this.threads) if (thread.pending.size < best.pending.size) best = thread
+    return best
+  }
+
+  private start(): Thread {
+    const worker = new Worker(new URL('./read-worker.mjs', import.meta.url), { workerData: { file: this.file } })
+    worker.unref()
+    const thread: Thread = { worker, pending: new Map() }
+    worker.on('message', (answer: { id: number; text?: string; error?: { message: string; code?: string } }) => {
+      const pending = thread.pending.get(answer.id)
+      if (!pending) return
+      thread.pending.delete(answer.id)
+      if (answer.error) pending.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }))
+      else pending.resolve(answer.text!)
+    })
+    const gone = (reason: unknown) => {
+      const index = this.threads.indexOf(thread)
+      if (index >= 0) this.threads.splice(index, 1)
+      this.stop(thread, new ReadThreadGone(`read thread stopped: ${String((reason as Error)?.message ?? reason)}`))
+    }
+    worker.on('error', gone)
+    worker.on('exit', gone)
+    this.threads.push(thread)
+    return thread
+  }
+
+  private stop(thread: Thread, reason: Error): void {
+    for (const pending of thread.pending.values()) pending.reject(reason)
+    thread.pending.clear()
+    thread.worker.removeAllListeners()
+    thread.worker.on('error', () => {})
+    void thread.worker.terminate()
+  }
+}
