@@ -9,6 +9,7 @@ import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './ht
 import { API_PREFIX } from '../../contract/api'
 import { registerEnvelope } from './http/envelope'
 import { registerHealth } from './http/health'
+import { lazyChildLogger } from './http/lazy-logger'
 import { createMailer, type Mailer } from './mail/mailer'
 import { Notifier } from './notifications/notifier'
 import { KnownDevices } from './security/known-devices'
@@ -107,6 +108,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           },
     // One line per answer from the hook below instead of two per request.
     logController: new LogController({ disableRequestLogging: true }),
+    // Each request's child logger is made only when the request logs something.
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: config.bodyLimit,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs * 2,

@@ -221,6 +221,39 @@ describe.each(dialects())('failures and the log (%s)', (dialect) => {
   })
 })
 
+describe('the log at the default level', () => {
+  it('has no line for answers that went well, and one line per failed answer naming its request', async () => {
+    const lines: string[] = []
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const t = await withApp('sqlite', { env: { LOG_LEVEL: 'info' }, logStream })
+    try {
+      const member = await newMember(t, { senha: 'zq9w' })
+      await t.call('/perfil/autenticar', { email: member.email, senha: 'zq9w' })
+      expect(lines).toEqual([])
+      await sql`DROP TABLE aparelhos`.execute(t.db)
+      await t.call('/perfil/perfil_aparelho', { perfil_id: member.id, MobileUuid: 'dev-1' }, { cookie: member.cookie })
+      await t.call('/perfil/autenticar', { email: member.email, senha: 'zq9w' }, { headers: { 'api-key': 'wrong' } })
+      const entries = lines.map((line) => JSON.parse(line) as { reqId?: string; msg: string; status?: number; req?: { url: string } })
+      expect(entries.map((e) => [e.msg, e.status])).toEqual([
+        ['unexpected failure', undefined],
+        ['answered', 500],
+        ['answered', 401],
+      ])
+      expect(entries[0].reqId).toBe(entries[1].reqId)
+      expect(entries[2].reqId).not.toBe(entries[1].reqId)
+      expect(entries[1].req?.url).toMatch(/\/perfil\/perfil_aparelho$/)
+      for (const secret of ['zq9w', API_KEY, member.cookie.split('=')[1]]) expect(lines.join('')).not.toContain(secret)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
 describe('log lines at a terminal', () => {
   it('are one readable line per answer, errors with their stack, and still hide secrets', async () => {
     const lines: string[] = []

@@ -17,10 +17,14 @@ export function isPreflight(request: FastifyRequest): boolean {
   return request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined && !hasBody(request)
 }
 
-function keyMatches(sent: string | string[] | undefined, expected: Buffer): boolean {
-  if (typeof sent !== 'string') return false
-  const given = Buffer.from(sent)
-  return given.length === expected.length && timingSafeEqual(given, expected)
+/** Compares a sent key with the expected one in constant time, through a buffer kept for it. */
+function keyCheck(expected: Buffer): (sent: string | string[] | undefined) => boolean {
+  const given = Buffer.alloc(expected.length)
+  return (sent) => {
+    if (typeof sent !== 'string' || Buffer.byteLength(sent) !== expected.length) return false
+    given.write(sent)
+    return timingSafeEqual(given, expected)
+  }
 }
 
 /**
@@ -30,7 +34,7 @@ function keyMatches(sent: string | string[] | undefined, expected: Buffer): bool
  */
 export function registerEnvelope(app: FastifyInstance, config: Config): void {
   const allowed = new Set(config.allowedOrigins)
-  const expectedKey = Buffer.from(config.apiKey)
+  const keyMatches = keyCheck(Buffer.from(config.apiKey))
   const watch = handlerTimeouts(config.handlerTimeoutMs)
 
   const allowOrigin = (request: FastifyRequest, reply: FastifyReply): boolean => {
@@ -63,7 +67,7 @@ export function registerEnvelope(app: FastifyInstance, config: Config): void {
 
     if (request.url.startsWith(API_BASE_PATH)) {
       reply.header('X-Content-Type-Options', 'nosniff')
-      if (!keyMatches(request.headers['api-key'], expectedKey)) {
+      if (!keyMatches(request.headers['api-key'])) {
         done(new ApiError(401, 'API_KEY_INVALIDA'))
         return
       }
