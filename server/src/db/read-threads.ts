@@ -13,6 +13,8 @@ interface Pending {
 interface Thread {
   worker: Worker
   pending: Map<number, Pending>
+  /** Statements the thread was sent the text of. */
+  known: Set<number>
 }
 
 /** A read thread stopped before answering: the caller may read on its own thread instead. */
@@ -20,6 +22,8 @@ export class ReadThreadGone extends Error {}
 
 export class ReadThreads {
   private readonly threads: Thread[] = []
+  /** Statement numbers by text: each thread gets a text once, then only its number. */
+  private readonly statements = new Map<string, number>()
   private nextId = 1
   private closed = false
 
@@ -28,14 +32,21 @@ export class ReadThreads {
     private readonly count: number,
   ) {}
 
-  /** The rows of `sql` (a query answering one JSON array text per row) as one JSON array text. */
+  /**
+   * The rows of `sql` (a query answering one JSON array text per row) as one JSON array text.
+   * Only for fixed query texts: each distinct text is kept, here and on every thread.
+   */
   run(sql: string, parameters: readonly unknown[]): Promise<string> {
     if (this.closed) return Promise.reject(new ReadThreadGone('read threads closed'))
     const thread = this.leastBusy()
     const id = this.nextId++
+    let statement = this.statements.get(sql)
+    if (statement === undefined) this.statements.set(sql, (statement = this.statements.size))
+    const first = !thread.known.has(statement)
+    if (first) thread.known.add(statement)
     return new Promise<string>((resolve, reject) => {
       thread.pending.set(id, { resolve, reject })
-      thread.worker.postMessage({ id, sql, parameters })
+      thread.worker.postMessage(first ? { id, statement, parameters, sql } : { id, statement, parameters })
     })
   }
 
@@ -55,7 +66,7 @@ export class ReadThreads {
   private start(): Thread {
     const worker = new Worker(new URL('./read-worker.mjs', import.meta.url), { workerData: { file: this.file } })
     worker.unref()
-    const thread: Thread = { worker, pending: new Map() }
+    const thread: Thread = { worker, pending: new Map(), known: new Set() }
     worker.on('message', (answer: { id: number; text?: string; error?: { message: string; code?: string } }) => {
       const pending = thread.pending.get(answer.id)
       if (!pending) return

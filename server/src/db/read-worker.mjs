@@ -4,19 +4,20 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 
-const STATEMENT_LIMIT = 500
 const connection = new SQLite(workerData.file, { readonly: true })
 connection.pragma('busy_timeout = 5000')
-/** @type {Map<string, import('better-sqlite3').Statement>} */
+/** Prepared statements by the number the server gave their text, which it sends with the first use only. */
+/** @type {Map<number, import('better-sqlite3').Statement>} */
 const statements = new Map()
 
-parentPort.on('message', (/** @type {{ id: number, sql: string, parameters: unknown[] }} */ { id, sql, parameters }) => {
+parentPort.on('message', (/** @type {{ id: number, statement: number, parameters: unknown[], sql?: string }} */ message) => {
+  const { id, parameters, sql } = message
   try {
-    let statement = statements.get(sql)
+    let statement = statements.get(message.statement)
     if (!statement) {
-      if (statements.size >= STATEMENT_LIMIT) statements.clear()
+      if (sql === undefined) throw new Error(`statement ${message.statement} was never sent`)
       statement = connection.prepare(sql).pluck()
-      statements.set(sql, statement)
+      statements.set(message.statement, statement)
     }
     const rows = statement.all(...parameters)
     parentPort.postMessage({ id, text: `[${rows.join(',')}]` })
