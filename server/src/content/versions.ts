@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { prepared } from '../db/prepared'
 
 // Version counters behind the card-page cache. Every writer raises them in the database, in the
 // same transaction as its change, so a page cached by one server process is known stale even
@@ -7,19 +8,25 @@ import type { Database } from '../db/schema'
 
 /** A card of the module, or one of its counters, changed. */
 export async function bumpModule(db: Kysely<Database>, moduleId: number): Promise<void> {
-  await db
+  await raiseModule(db, { moduleId })
+}
+
+const raiseModule = prepared(['moduleId'], (db, m) =>
+  db
     .updateTable('modulos')
     .set((eb) => ({ versao: eb('versao', '+', 1) }))
-    .where('id_modulo', '=', moduleId)
-    .execute()
-}
+    .where('id_modulo', '=', m.moduleId),
+)
 
 /** The member viewed or reacted to a card of the community. */
 export async function bumpMember(db: Kysely<Database>, communityId: number, memberId: number): Promise<void> {
-  await db
+  await raiseMember(db, { communityId, memberId })
+}
+
+const raiseMember = prepared(['communityId', 'memberId'], (db, m) =>
+  db
     .updateTable('membros')
     .set((eb) => ({ versao: eb('versao', '+', 1) }))
-    .where('id_conteudo', '=', communityId)
-    .where('id_perfil', '=', memberId)
-    .execute()
-}
+    .where('id_conteudo', '=', m.communityId)
+    .where('id_perfil', '=', m.memberId),
+)

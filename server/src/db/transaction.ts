@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './schema'
 import { isPostgres } from './dialect'
+import { prepared } from './prepared'
 
 // Write transactions. Each takes its row locks in one order (card, then module, then member), so
 // two writers never wait for each other in a circle; a deadlock or serialization failure that
@@ -38,7 +39,10 @@ export async function writeTransaction<T>(db: Kysely<Database>, work: (trx: Kyse
  * every change committed before it. SQLite runs one writer at a time anyway.
  */
 export async function lockCard(trx: Kysely<Database>, cardId: number): Promise<boolean> {
-  let query = trx.selectFrom('cards').select('id_card').where('id_card', '=', cardId)
-  if (isPostgres(trx)) query = query.forNoKeyUpdate()
-  return (await query.executeTakeFirst()) !== undefined
+  return (await cardLock(trx, { cardId })).rows.length > 0
 }
+
+const cardLock = prepared(['cardId'], (db, m) => {
+  const query = db.selectFrom('cards').select('id_card').where('id_card', '=', m.cardId)
+  return isPostgres(db) ? query.forNoKeyUpdate() : query
+})

@@ -2,6 +2,7 @@ import type { CompiledQuery, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { nowText } from '../db/dialect'
 import { lookupAll } from '../db/lookup'
+import { prepared } from '../db/prepared'
 import { lockCard, writeTransaction } from '../db/transaction'
 import { ApiError, forbidden, notFound } from '../http/errors'
 import { requireCard, type CardAccess } from '../content/access'
@@ -55,13 +56,15 @@ export async function commentsOf(db: Kysely<Database>, card: CardAccess, parent:
 }
 
 async function recount(trx: Kysely<Database>, cardId: number): Promise<number> {
-  const active = trx
-    .selectFrom('comentarios')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('id_card', '=', cardId)
-    .where('ativo', '=', 'S')
-  return (await recountCard(trx, cardId, { comentarios: active })).comentarios
+  return (await recountCard(trx, cardId, ['comentarios'])).comentarios
 }
+
+const insertComment = prepared(['card', 'member', 'parent', 'nivel', 'descricao', 'at'], (db, m) =>
+  db
+    .insertInto('comentarios')
+    .values({ id_card: m.card, id_perfil: m.member, id_attach: m.parent, nivel: m.nivel, descricao: m.descricao, data_cadastro: m.at })
+    .returning('id_comment'),
+)
 
 export async function addComment(
   db: Kysely<Database>,
@@ -80,11 +83,8 @@ export async function addComment(
       if (!up || up.id_card !== card.id_card) throw notFound('COMENTARIO_NAO_ENCONTRADO')
       nivel = up.nivel + 1
     }
-    const { id_comment } = await trx
-      .insertInto('comentarios')
-      .values({ id_card: card.id_card, id_perfil: member, id_attach: parent, nivel, descricao, data_cadastro: nowText() })
-      .returning('id_comment')
-      .executeTakeFirstOrThrow()
+    const { rows } = await insertComment(trx, { card: card.id_card, member, parent, nivel, descricao, at: nowText() })
+    const { id_comment } = rows[0]
     await bumpModule(trx, card.id_modulo)
     return { id_comment, comentariosCount: String(await recount(trx, card.id_card)) }
   })

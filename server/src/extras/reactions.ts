@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { nowText } from '../db/dialect'
+import { prepared } from '../db/prepared'
 import { lockCard, writeTransaction } from '../db/transaction'
 import { ApiError, forbidden } from '../http/errors'
 import { mediaUrl } from '../media/links'
@@ -12,14 +13,32 @@ import type { LikeState, Slide } from './records'
 
 // Views, likes and dislikes, shares and slides of a card.
 
+const insertView = prepared(['member', 'card', 'at'], (db, m) =>
+  db
+    .insertInto('visualizacoes')
+    .values({ id_perfil: m.member, id_card: m.card, data_cadastro: m.at })
+    .onConflict((oc) => oc.columns(['id_perfil', 'id_card']).doNothing()),
+)
+
+const deleteReaction = prepared(['member', 'card'], (db, m) =>
+  db.deleteFrom('reacoes').where('id_perfil', '=', m.member).where('id_card', '=', m.card),
+)
+
+const upsertReaction = prepared(['member', 'card', 'tipo', 'at'], (db, m) =>
+  db
+    .insertInto('reacoes')
+    .values({ id_perfil: m.member, id_card: m.card, tipo: m.tipo, data_cadastro: m.at })
+    .onConflict((oc) => oc.columns(['id_perfil', 'id_card']).doUpdateSet({ tipo: m.tipo, data_cadastro: m.at })),
+)
+
+const insertShare = prepared(['member', 'card', 'at'], (db, m) =>
+  db.insertInto('compartilhamentos').values({ id_card: m.card, id_perfil: m.member, data_cadastro: m.at }),
+)
+
 export async function recordView(db: Kysely<Database>, card: CardAccess, member: number): Promise<void> {
   await writeTransaction(db, async (trx) => {
-    const result = await trx
-      .insertInto('visualizacoes')
-      .values({ id_perfil: member, id_card: card.id_card, data_cadastro: nowText() })
-      .onConflict((oc) => oc.columns(['id_perfil', 'id_card']).doNothing())
-      .executeTakeFirst()
-    if (Number(result.numInsertedOrUpdatedRows ?? 0) > 0) await bumpMember(trx, card.id_conteudo, member)
+    const result = await insertView(trx, { member, card: card.id_card, at: nowText() })
+    if (Number(result.numAffectedRows ?? 0) > 0) await bumpMember(trx, card.id_conteudo, member)
   })
 }
 
@@ -34,23 +53,9 @@ export async function setReaction(
   const tipo = status.like ? ('L' as const) : status.dislike ? ('D' as const) : null
   return writeTransaction(db, async (trx) => {
     await lockCard(trx, card.id_card)
-    if (tipo === null) {
-      await trx.deleteFrom('reacoes').where('id_perfil', '=', member).where('id_card', '=', card.id_card).execute()
-    } else {
-      const now = nowText()
-      await trx
-        .insertInto('reacoes')
-        .values({ id_perfil: member, id_card: card.id_card, tipo, data_cadastro: now })
-        .onConflict((oc) => oc.columns(['id_perfil', 'id_card']).doUpdateSet({ tipo, data_cadastro: now }))
-        .execute()
-    }
-    const count = (kind: 'L' | 'D') =>
-      trx
-        .selectFrom('reacoes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('id_card', '=', card.id_card)
-        .where('tipo', '=', kind)
-    const counts = await recountCard(trx, card.id_card, { gostou: count('L'), ngostou: count('D') })
+    if (tipo === null) await deleteReaction(trx, { member, card: card.id_card })
+    else await upsertReaction(trx, { member, card: card.id_card, tipo, at: nowText() })
+    const counts = await recountCard(trx, card.id_card, ['gostou', 'ngostou'])
     await bumpModule(trx, card.id_modulo)
     await bumpMember(trx, card.id_conteudo, member)
     return { Liked: tipo === 'L', Disliked: tipo === 'D', gostouCount: String(counts.gostou), ngostouCount: String(counts.ngostou) }
@@ -62,12 +67,8 @@ export async function addShare(db: Kysely<Database>, card: CardAccess, member: n
   if (card.compartilhar !== 'S') throw forbidden('COMPARTILHAR_FECHADO')
   return writeTransaction(db, async (trx) => {
     await lockCard(trx, card.id_card)
-    await trx.insertInto('compartilhamentos').values({ id_card: card.id_card, id_perfil: member, data_cadastro: nowText() }).execute()
-    const shares = trx
-      .selectFrom('compartilhamentos')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('id_card', '=', card.id_card)
-    const { compartilhados } = await recountCard(trx, card.id_card, { compartilhados: shares })
+    await insertShare(trx, { member, card: card.id_card, at: nowText() })
+    const { compartilhados } = await recountCard(trx, card.id_card, ['compartilhados'])
     await bumpModule(trx, card.id_modulo)
     return compartilhados
   })

@@ -5,6 +5,7 @@ import type { RateLimits } from '../config'
 import type { Database } from '../db/schema'
 import { isPostgres, nowSeconds } from '../db/dialect'
 import { tooManyRequests } from '../http/errors'
+import { prepared } from '../db/prepared'
 import { writeTransaction } from '../db/transaction'
 
 // Counters behind the sign-in back-off and the request limits, kept in the database so they
@@ -37,6 +38,27 @@ interface Row {
   bloqueado_ate: number
 }
 
+// Run on every limited request: built once.
+const ensureRow = prepared(['key'], (db, m) =>
+  db
+    .insertInto('limites')
+    .values({ chave: m.key, contagem: 0, inicio: 0, ultima: 0, bloqueado_ate: 0 })
+    .onConflict((oc) => oc.column('chave').doNothing()),
+)
+
+/** The counter's row; locked on PostgreSQL (SQLite runs one writer at a time). */
+const readRow = prepared(['key'], (db, m) => {
+  const query = db.selectFrom('limites').select(['contagem', 'inicio', 'ultima', 'bloqueado_ate']).where('chave', '=', m.key)
+  return isPostgres(db) ? query.forUpdate() : query
+})
+
+const saveRow = prepared(['key', 'contagem', 'inicio', 'ultima', 'bloqueado_ate'], (db, m) =>
+  db
+    .insertInto('limites')
+    .values({ chave: m.key, contagem: m.contagem, inicio: m.inicio, ultima: m.ultima, bloqueado_ate: m.bloqueado_ate })
+    .onConflict((oc) => oc.column('chave').doUpdateSet({ contagem: m.contagem, inicio: m.inicio, ultima: m.ultima, bloqueado_ate: m.bloqueado_ate })),
+)
+
 export class Limiter {
   constructor(
     private readonly db: Kysely<Database>,
@@ -46,17 +68,9 @@ export class Limiter {
   /** Runs `change` on the counter of `key` inside one transaction, the row locked. */
   private async withRow<T>(key: string, change: (row: Row | undefined, trx: Kysely<Database>) => Promise<T>): Promise<T> {
     return writeTransaction(this.db, async (trx) => {
-      let query = trx.selectFrom('limites').select(['contagem', 'inicio', 'ultima', 'bloqueado_ate']).where('chave', '=', key)
-      if (isPostgres(this.db)) {
-        await trx
-          .insertInto('limites')
-          .values({ chave: key, contagem: 0, inicio: 0, ultima: 0, bloqueado_ate: 0 })
-          .onConflict((oc) => oc.column('chave').doNothing())
-          .execute()
-        query = query.forUpdate()
-      }
-      const row = await query.executeTakeFirst()
-      return change(row, trx)
+      if (isPostgres(this.db)) await ensureRow(trx, { key })
+      const { rows } = await readRow(trx, { key })
+      return change(rows[0] as Row | undefined, trx)
     })
   }
 
@@ -66,11 +80,7 @@ export class Limiter {
   }
 
   private async save(trx: Kysely<Database>, key: string, row: Row): Promise<void> {
-    await trx
-      .insertInto('limites')
-      .values({ chave: key, ...row })
-      .onConflict((oc) => oc.column('chave').doUpdateSet(row))
-      .execute()
+    await saveRow(trx, { key, contagem: row.contagem, inicio: row.inicio, ultima: row.ultima, bloqueado_ate: row.bloqueado_ate })
   }
 
   /**
