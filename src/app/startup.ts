@@ -6,7 +6,9 @@ import { installErrorHandler } from '@/core/errorHandler'
 import { routeChanged } from '@/core/navigator'
 import { configureLanguage, i18n, setRegionalFormatting } from '@/core/i18n'
 import { whenFirstScreenDrawn, whenFirstScreenShown } from '@/core/firstScreen'
-import { setDeviceBridge } from '@/device'
+import { deviceBridge, setDeviceBridge } from '@/device'
+import { HttpService } from '@/core/httpService'
+import { CONTEUDOS_DISPONIVEIS, conteudosDisponiveisRequest } from '@/services/conteudo/conteudosDisponiveisRequest'
 import { session } from '@/stores/session'
 import { selectDeviceBridge } from '@/device/select'
 import { buildRouter } from './routes'
@@ -35,13 +37,18 @@ export async function start(installWidgets: (app: VueApp) => void): Promise<void
   await configureLanguage()
   setRegionalFormatting()
 
+  // The start-up tasks and the services behind them load once the first screen shows for a
+  // visitor. A member's list comes from the backend behind that code and is what the screen is
+  // for, so their code loads beside the first screen's, and runs as soon as that screen is drawn.
+  const member = session.perfil
+  const startUp = member !== undefined ? import('./runPhase') : undefined
+  // In a browser the list is fetched as soon as start-up runs, so it is sent now and its answer
+  // waits for that fetch. A phone registers the device first, which changes the request.
+  if (member !== undefined && !deviceBridge()) HttpService.sendAhead(CONTEUDOS_DISPONIVEIS, conteudosDisponiveisRequest(member))
   await router.isReady()
   app.mount('#app')
-  // The start-up tasks and the services behind them load once the first screen shows: for a
-  // visitor once it is painted; for a member as soon as it is drawn, since their list comes from
-  // the backend behind that code and is what the screen is for.
-  await (session.perfil !== undefined ? whenFirstScreenDrawn() : whenFirstScreenShown())
-  const { platformReady, runPhase } = await import('./runPhase')
+  await (member !== undefined ? whenFirstScreenDrawn() : whenFirstScreenShown())
+  const { platformReady, runPhase } = await (startUp ?? import('./runPhase'))
   runPhase()
   await platformReady()
 }

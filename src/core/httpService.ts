@@ -51,19 +51,48 @@ function parse(text: string): Body | null | undefined {
   }
 }
 
+function post(path: string, body: string, signal: AbortSignal): Promise<Response> {
+  return fetch(operationUrl(path), {
+    method: 'OPTIONS',
+    headers: { ...globalConfig.http.defaultHeaders },
+    body,
+    credentials: 'include',
+    signal,
+  })
+}
+
+// ---- requests sent ahead ------------------------------------------------------------------------
+
+/** A request sent before its caller's code has loaded, waiting for that caller. */
+interface SentAhead {
+  key: string
+  response: Promise<Response>
+  timeout: AbortSignal
+}
+
+/** How long a request sent ahead waits for its caller before its answer is dropped. */
+const AHEAD_KEPT_MS = 20_000
+
+const sentAhead: SentAhead[] = []
+
+const aheadKey = (path: string, body: string): string => `${path}\n${body}`
+
+/** The request sent ahead with exactly this path and body, taken so that nobody else gets it. */
+function takeSentAhead(path: string, body: string): SentAhead | undefined {
+  const at = sentAhead.findIndex((entry) => entry.key === aheadKey(path, body))
+  return at < 0 ? undefined : sentAhead.splice(at, 1)[0]
+}
+
 async function send<T>(path: string, request: Body, cancel: AbortSignal | undefined, timed: boolean): Promise<HttpAnswer<T>> {
   Object.assign(request, getDataPadrao())
-  const timeout = timed ? AbortSignal.timeout(timeoutApi) : new AbortController().signal
+  const body = JSON.stringify(request)
+  // A caller that may cancel, or is not timed, always gets a request of its own.
+  const ahead = !cancel && timed ? takeSentAhead(path, body) : undefined
+  const timeout = ahead?.timeout ?? (timed ? AbortSignal.timeout(timeoutApi) : new AbortController().signal)
   const signal = cancel ? AbortSignal.any([cancel, timeout]) : timeout
   let response: Response
   try {
-    response = await fetch(operationUrl(path), {
-      method: 'OPTIONS',
-      headers: { ...globalConfig.http.defaultHeaders },
-      body: JSON.stringify(request),
-      credentials: 'include',
-      signal,
-    })
+    response = await (ahead?.response ?? post(path, body, signal))
   } catch {
     throw failure(0, null, timeout.aborted ? 'timeout' : 'network')
   }
@@ -96,6 +125,24 @@ export const HttpService = {
    */
   options<T = Body>(path: string, request: Body, cancel?: AbortSignal, { timed = true }: { timed?: boolean } = {}): Promise<HttpAnswer<T>> {
     return send<T>(path, request, cancel, timed)
+  },
+
+  /**
+   * Sends an operation now whose caller's code is still loading. The first later `options` call
+   * with the same path and request (timed, without `cancel`) takes this answer instead of sending
+   * again, and handles it as its own: an answer nobody takes within 20 s is dropped unread.
+   */
+  sendAhead(path: string, request: Body): void {
+    const body = JSON.stringify(Object.assign({ ...request }, getDataPadrao()))
+    const timeout = AbortSignal.timeout(timeoutApi)
+    const entry: SentAhead = { key: aheadKey(path, body), response: post(path, body, timeout), timeout }
+    // Its failure is the caller's to handle, once taken.
+    entry.response.catch(() => undefined)
+    sentAhead.push(entry)
+    setTimeout(() => {
+      const at = sentAhead.indexOf(entry)
+      if (at >= 0) sentAhead.splice(at, 1)
+    }, AHEAD_KEPT_MS)
   },
 
   getDataPadrao,

@@ -3,6 +3,7 @@
 import { HttpService, type Body, type HttpFailure } from '../core/httpService'
 import { pushView } from '../core/settings'
 import { MobileService } from './MobileService'
+import { CONTEUDOS_DISPONIVEIS, conteudosDisponiveisRequest } from './conteudo/conteudosDisponiveisRequest'
 import { alertPolicy, earlyFailurePolicy, retryPolicy } from './conteudo/failurePolicies'
 import { getModuloShowType, getTipoCard, getTipoConteudo, tableNumber } from './conteudo/typeTables'
 import type {
@@ -119,9 +120,8 @@ export const ConteudoService = {
 
   /** The member's communities and whether the app must be updated; a failure brings the retry prompt. */
   getConteudosDisponiveis(perfil: Id): Promise<ConteudosDisponiveisAnswer> {
-    const request = () => fields({ perfil })
     return retryPolicy(
-      () => send<ConteudosDisponiveisAnswer>('/conteudo_view/get_conteudos_disponiveis', request(), 'Conteudos'),
+      () => send<ConteudosDisponiveisAnswer>(CONTEUDOS_DISPONIVEIS, conteudosDisponiveisRequest(perfil), 'Conteudos'),
       false,
     )
   },

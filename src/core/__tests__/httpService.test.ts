@@ -143,3 +143,59 @@ describe('the time limit', () => {
     expect(settings.timeoutApi).toBe(150000)
   })
 })
+
+describe('a request sent ahead', () => {
+  // Each case starts without requests left over from the one before.
+  beforeEach(() => vi.resetModules())
+  const bodies = () => recorded.map((r) => JSON.parse(r.body) as Record<string, unknown>)
+
+  it('is sent once: the first caller with the same path and request takes its answer, later ones send again', async () => {
+    const { HttpService } = await load()
+    let n = 0
+    reply = (res) => res.end(JSON.stringify({ n: ++n }))
+    HttpService.sendAhead('/list', { perfil: 7 })
+    await vi.waitFor(() => expect(recorded).toHaveLength(1))
+
+    expect((await HttpService.options('/list', { perfil: 7 })).data).toEqual({ n: 1 })
+    expect(recorded).toHaveLength(1)
+    expect((await HttpService.options('/list', { perfil: 7 })).data).toEqual({ n: 2 })
+    expect(bodies()).toEqual([
+      { perfil: 7, pushView: 'orlenzaview', pushCreate: 'create', clienteAPP: 'view', MobileUuid: 'SEM_UUID' },
+      { perfil: 7, pushView: 'orlenzaview', pushCreate: 'create', clienteAPP: 'view', MobileUuid: 'SEM_UUID' },
+    ])
+  })
+
+  it.each([
+    { name: 'another request', path: '/list', request: { perfil: 8 }, cancel: false },
+    { name: 'another path', path: '/other', request: { perfil: 7 }, cancel: false },
+    { name: 'a caller that may cancel', path: '/list', request: { perfil: 7 }, cancel: true },
+  ])('is not taken by $name', async ({ path, request, cancel }) => {
+    const { HttpService } = await load()
+    HttpService.sendAhead('/list', { perfil: 7 })
+    await HttpService.options(path, request, cancel ? new AbortController().signal : undefined)
+    expect(recorded.map((r) => r.url.split('/').pop())).toEqual(expect.arrayContaining(['list', path.slice(1)]))
+    expect(recorded).toHaveLength(2)
+  })
+
+  it('is not taken once the stored device id has changed the standard fields', async () => {
+    const { HttpService, localFactory } = await load()
+    HttpService.sendAhead('/list', { perfil: 7 })
+    localFactory.set('MobileUuid', 'web#Chrome#1')
+    await HttpService.options('/list', { perfil: 7 })
+    expect(bodies().map((b) => b.MobileUuid)).toEqual(['SEM_UUID', 'web#Chrome#1'])
+  })
+
+  it('hands its failure to the caller that takes it, with the session-lost report made then, not before', async () => {
+    const { HttpService } = await load()
+    reply = (res) => { res.statusCode = 401; res.end('{"erro":"SESSAO_INVALIDA"}') }
+    HttpService.sendAhead('/list', { perfil: 7 })
+    await vi.waitFor(() => expect(recorded).toHaveLength(1))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    const lost = vi.fn()
+    const stop = HttpService.onSessionLost(lost)
+    await expect(HttpService.options('/list', { perfil: 7 })).rejects.toMatchObject({ status: 401, reason: 'status' })
+    stop()
+    expect(lost).toHaveBeenCalledTimes(1)
+    expect(recorded).toHaveLength(1)
+  })
+})
