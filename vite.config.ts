@@ -43,10 +43,9 @@ export function ionicVueFactories(): Plugin {
   }
 }
 
-// The first screen's chunks (the home frame and its list, loaded through the router, and the
-// default catalogue, which every language falls back to) and their styles are named in index.html,
-// so they load beside the entry instead of after it has run: one round trip less before the first
-// screen shows.
+// Chunks the first screen needs besides the entry (the default catalogue, which every language
+// falls back to) and their styles are named in index.html, so they load beside the entry instead
+// of after it has run: one round trip less before the first screen shows.
 function preloadFirstScreen(screens: RegExp): Plugin {
   let base = '/'
   return {
@@ -99,7 +98,7 @@ export default defineConfig(({ mode }) => {
     plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }), resourcePolicy(contentSecurityPolicy(deployment)),
       pureIonTabBar(),
       ionicVueFactories(),
-      preloadFirstScreen(/[\\/]src[\\/](screens[\\/](InicialController|conteudo[\\/]ConteudoDisponivelController)\.vue|lang[\\/]pt\.json)$/),
+      preloadFirstScreen(/[\\/]src[\\/]lang[\\/]pt\.json$/),
       // Catalogues are compiled at build time, so the message compiler stays out of the app.
       vueI18n({
         include: [fileURLToPath(new URL('./src/lang/*.json', import.meta.url))],

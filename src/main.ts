@@ -1,3 +1,5 @@
+// Before everything else: the catalogue of the device's language starts loading.
+import './core/catalogueAhead'
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'

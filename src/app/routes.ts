@@ -1,21 +1,24 @@
 // The screens and their URLs. Screens carry no parameters in their URLs: what they show is handed
-// over through the local store and the application state. Every screen is loaded on first use.
+// over through the local store and the application state. Every screen is loaded on first use,
+// but for the home frame and its list: the app starts there, so they come with the app's own code.
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw } from 'vue-router'
 import { homeUrl } from '@/core/settings'
+import InicialController from '../screens/InicialController.vue'
+import ConteudoDisponivelController from '../screens/conteudo/ConteudoDisponivelController.vue'
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: homeUrl },
   {
     path: '/inicial',
     name: 'inicial',
-    component: () => import('../screens/InicialController.vue'),
+    component: InicialController,
     children: [
       { path: '', redirect: homeUrl },
       {
         path: 'conteudo-disponivel',
         name: 'conteudo-disponivel',
-        component: () => import('../screens/conteudo/ConteudoDisponivelController.vue'),
+        component: ConteudoDisponivelController,
       },
       { path: 'perfil', name: 'perfil', component: () => import('../screens/perfil/PerfilController.vue') },
     ],

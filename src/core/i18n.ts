@@ -2,8 +2,8 @@
 // loaded the first time they are used; a key no catalogue holds shows as itself.
 import { reactive, readonly } from 'vue'
 import { createI18n } from 'vue-i18n'
+import { catalogueFiles, languageTags, registeredLanguage } from './catalogueFiles'
 
-type Messages = Record<string, string>
 
 export type Language = 'pt' | 'en' | 'es'
 
@@ -30,36 +30,7 @@ export function resetLanguage(): void {
   Object.assign(languageState, languageStart())
 }
 
-// One lazily loaded chunk per catalogue file: adding a language is adding its file.
-const catalogueFiles = Object.fromEntries(
-  Object.entries(import.meta.glob<{ default: Messages }>('../lang/*.json')).map(([path, load]) => [
-    path.slice(path.lastIndexOf('/') + 1, -'.json'.length),
-    load,
-  ]),
-)
-
-/** The languages the translation facility knows, with the regional tags that map to them. */
-export const languageTags: Record<string, string[]> = {
-  en: ['en', 'en_GB', 'en_US', 'en_AU', 'en_CA', 'en_IN', 'en_IE', 'en_MT', 'en_NZ', 'en_PH', 'en_SG', 'en_ZA', 'en_UK'],
-  de: ['de', 'de_DE', 'de_CH', 'de_AT', 'de_LU'],
-  it: ['it'],
-  es: [
-    'es', 'es_ES', 'es_AR', 'es_BO', 'es_CL', 'es_CO', 'es_CR', 'es_DO', 'es_EC', 'es_SV', 'es_GT',
-    'es_HN', 'es_MX', 'es_NI', 'es_PA', 'es_PY', 'es_PE', 'es_PR', 'es_US', 'es_UY', 'es_VE',
-  ],
-  fr: ['fr'],
-  pt: ['pt', 'pt_BR', 'pt_PT'],
-}
-
-/** The registered language for a tag such as "en-US" or "es_MX"; undefined when none matches. */
-export function registeredLanguage(tag: string): string | undefined {
-  const normalised = tag.replace('-', '_')
-  for (const [language, tags] of Object.entries(languageTags)) {
-    if (tags.some((known) => known.toLowerCase() === normalised.toLowerCase())) return language
-  }
-  const base = normalised.split('_')[0]?.toLowerCase()
-  return base && base in languageTags ? base : undefined
-}
+export { languageTags, registeredLanguage }
 
 export const i18n = createI18n({
   legacy: false,
