@@ -3,7 +3,8 @@
 // a member's 1000 notifications, each beside a bare node:http endpoint that answers a JSON body of
 // the same size in the same run. The server logs at its default level (LOG_LEVEL).
 // The two are measured in turns, a few rounds each, and the medians are compared, so a busy
-// moment of the machine does not fall on one side only.
+// moment of the machine does not fall on one side only. Both run on this process's thread, whose
+// busy time per answer is printed beside the rates (it varies less with the machine's load).
 //   npm run bench:server              (5 s per measurement, 3 rounds; BENCH_SECONDS, BENCH_ROUNDS)
 //   BENCH_ONLY=missed                 (only the cases whose name holds this text, e.g. to profile one)
 import fs from 'node:fs'
@@ -11,6 +12,7 @@ import { createServer, type Server } from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { execFile } from 'node:child_process'
+import { performance } from 'node:perf_hooks'
 import { promisify } from 'node:util'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/src/app'
@@ -38,6 +40,9 @@ interface Measure {
   rps: number
   p99: number
   errors: number
+  total: number
+  /** This thread's busy time per answer, in microseconds. */
+  busyUs?: number
 }
 
 function listen(server: Server): Promise<string> {
@@ -53,15 +58,23 @@ const LOADER = `
 const autocannon = require('autocannon')
 const input = JSON.parse(process.argv[1])
 autocannon({ ...input, method: 'OPTIONS' }).then((r) => {
-  process.stdout.write(JSON.stringify({ rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }))
+  process.stdout.write(JSON.stringify({ rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx, total: r.requests.total }))
 }, (err) => { console.error(err); process.exit(1) })
 `
 
 /** Runs autocannon in its own process, so the load generator does not share the server's thread. */
 async function load(url: string, body: string, headers: Record<string, string>): Promise<Measure> {
   const input = JSON.stringify({ url, body, headers, connections: CONNECTIONS, duration: SECONDS })
+  const before = performance.eventLoopUtilization()
   const { stdout } = await run(process.execPath, ['-e', LOADER, input], { cwd: process.cwd(), maxBuffer: 1 << 20 })
-  return JSON.parse(stdout) as Measure
+  const busy = performance.eventLoopUtilization(before)
+  const measure = JSON.parse(stdout) as Measure
+  return { ...measure, busyUs: measure.total > 0 ? (busy.active * 1000) / measure.total : undefined }
+}
+
+const busyOf = (rounds: Measure[]) => {
+  const values = rounds.map((r) => r.busyUs ?? NaN).sort((a, b) => a - b)
+  return `${values[Math.floor(values.length / 2)].toFixed(0)} µs`
 }
 
 /** The round with the median rate; errors of all rounds added up. */
@@ -178,11 +191,13 @@ async function main(): Promise<void> {
         reference.rps.toFixed(0),
         `${reference.p99} ms`,
         `${((100 * measured.rps) / reference.rps).toFixed(0)} %`,
+        busyOf(servedRounds),
+        busyOf(bareRounds),
         String(measured.errors),
       ])
     }
 
-    const head = ['case', 'answer', 'server req/s', 'server p99', 'bare req/s', 'bare p99', 'server/bare', 'errors']
+    const head = ['case', 'answer', 'server req/s', 'server p99', 'bare req/s', 'bare p99', 'server/bare', 'server busy', 'bare busy', 'errors']
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
     const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ')
     console.log(`\nSQLite, log level ${config.logLevel}, ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s, Node ${process.version}\n`)
