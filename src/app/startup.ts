@@ -49,6 +49,8 @@ export async function start(installWidgets: (app: VueApp) => void): Promise<void
   app.mount('#app')
   await (member !== undefined ? whenFirstScreenDrawn() : whenFirstScreenShown())
   const { platformReady, runPhase } = await (startUp ?? import('./runPhase'))
+  // A task of its own, apart from the frame that drew the first screen.
+  await new Promise((resolve) => setTimeout(resolve, 0))
   runPhase()
   await platformReady()
 }
