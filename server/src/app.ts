@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cookie from '@fastify/cookie'
 import type { Kysely } from 'kysely'
 import type { Config } from './config'
@@ -8,6 +8,7 @@ import { createDb, migrateToLatest } from './db'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors'
 import { API_PREFIX } from '../../contract/api'
 import { registerEnvelope } from './http/envelope'
+import { registerBodyParser } from './http/op'
 import { registerHealth } from './http/health'
 import { lazyChildLogger } from './http/lazy-logger'
 import { createMailer, type Mailer } from './mail/mailer'
@@ -49,16 +50,26 @@ const logUrl = (url: string) => url.split('?')[0]
 /** Answers slower than this are logged at info like failed ones; all others only at debug. */
 const SLOW_ANSWER_MS = 1000
 
-function registerRequestLog(app: FastifyInstance, logLevel: string): void {
-  const every = logLevel === 'debug' || logLevel === 'trace'
-  app.addHook('onResponse', (request, reply, done) => {
+/**
+ * One line per answer, written when the answer is finished (by the framework's own call for it,
+ * which costs no hook): failed and slow answers at info, every answer at debug. The framework's
+ * two lines per request stay off.
+ */
+class AnswerLog extends LogController {
+  private readonly every: boolean
+
+  constructor(logLevel: string) {
+    super({ disableRequestLogging: true })
+    this.every = logLevel === 'debug' || logLevel === 'trace'
+  }
+
+  override requestCompleted(_error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
     const ms = reply.elapsedTime
     const notable = reply.statusCode >= 400 || ms >= SLOW_ANSWER_MS
-    if (notable || every) {
+    if (notable || this.every) {
       request.log[notable ? 'info' : 'debug']({ req: request, status: reply.statusCode, ms: Math.round(ms * 10) / 10 }, 'answered')
     }
-    done()
-  })
+  }
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -106,8 +117,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
               req: (req) => ({ method: req.method, url: logUrl(req.url), remoteAddress: req.ip }),
             },
           },
-    // One line per answer from the hook below instead of two per request.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new AnswerLog(config.logLevel),
     // Each request's child logger is made only when the request logs something.
     childLoggerFactory: lazyChildLogger,
     bodyLimit: config.bodyLimit,
@@ -124,13 +134,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('deps', deps)
 
   registerErrorHandling(app)
-  if (config.logLevel !== 'silent') registerRequestLog(app, config.logLevel)
   registerEnvelope(app, config)
   // Cookies are read where they are needed (see cookieOf), not parsed for every request.
   await app.register(cookie, { hook: false })
 
   await app.register(
     async (api) => {
+      registerBodyParser(api)
       sessions.register(api)
       registerActingMember(api)
       await api.register(profileRoutes, deps)

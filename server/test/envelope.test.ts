@@ -99,6 +99,13 @@ describe.each(dialects())('request envelope (%s)', (dialect) => {
       expect(r.statusCode).toBe(400)
       expect(r.json().erro).toBe('PEDIDO_INVALIDO')
     })
+
+    it('wherever the body writes it as an escape; a backslash followed by "u0000" is plain text', async () => {
+      const nul = await t.call('/perfil/autenticar', undefined, { raw: '{"email":"a@b.cd","senha":"12\\u0000"}' })
+      expect([nul.statusCode, nul.json().detalhe]).toEqual([400, 'body/senha must not hold U+0000'])
+      const text = await t.call('/perfil/autenticar', undefined, { raw: '{"email":"a@b.cd","senha":"12\\\\u0000"}' })
+      expect(text.statusCode).toBe(200)
+    })
   })
 
   it('API answers and media refusals carry nosniff; a bad URL escape gets the JSON error without the path', async () => {

@@ -7,8 +7,6 @@ import type {
   RawServerDefault,
   RouteGenericInterface,
   ContextConfigDefault,
-  preHandlerHookHandler,
-  preValidationHookHandler,
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static, type TObject, type TOptional, type TProperties, type TSchema, type TString } from 'typebox'
@@ -55,9 +53,23 @@ export function nulPlace(value: unknown, place = 'body'): string | null {
   return null
 }
 
-const refuseNul: preValidationHookHandler = (request, _reply, done) => {
-  const place = nulPlace(request.body)
-  done(place ? new ApiError(400, 'PEDIDO_INVALIDO', { detalhe: `${place} must not hold U+0000` }) : undefined)
+/**
+ * Reads the operation bodies of `app` as JSON (the framework's own parser, prototype poisoning
+ * refused) and refuses any text in them holding U+0000, before they are checked against their
+ * schemas. JSON carries U+0000 only as the escape \u0000, so bodies without one are not walked;
+ * one step instead of a hook of its own on every operation.
+ */
+export function registerBodyParser(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    parseJson(request, body as string, (err, value) => {
+      if (err) return done(err, undefined)
+      const place = (body as string).includes('\\u0000') ? nulPlace(value) : null
+      if (place) done(new ApiError(400, 'PEDIDO_INVALIDO', { detalhe: `${place} must not hold U+0000` }), undefined)
+      else done(null, value)
+    })
+  })
 }
 
 interface OpSchema<P extends TProperties, R extends TSchema> {
@@ -101,15 +113,16 @@ export function defineOp<P extends TProperties, R extends TSchema, const A exten
   path: string,
   op: OpDefinition<P, R, A>,
 ): void {
-  const { acting } = op
-  const checkMember: preHandlerHookHandler = (request, _reply, done) => {
+  const { acting, handler } = op
+  // The acting member is checked at the start of the handler rather than in a hook of its own:
+  // every operation pays for each hook it has.
+  const checked: OpDefinition<P, R, A>['handler'] = (request, reply) => {
     try {
-      request.member = actingMember(request, acting)
+      ;(request as FastifyRequest).member = actingMember(request, acting)
     } catch (err) {
-      done(err as Error)
-      return
+      return Promise.reject(err)
     }
-    done()
+    return handler(request, reply)
   }
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: 'OPTIONS',
@@ -118,8 +131,6 @@ export function defineOp<P extends TProperties, R extends TSchema, const A exten
       body: bodySchema(op.body),
       response: { 200: op.response, '4xx': errorAnswerSchema, '5xx': errorAnswerSchema },
     },
-    preValidation: refuseNul,
-    ...(acting === 'nobody' ? {} : { preHandler: checkMember }),
-    handler: op.handler as never,
+    handler: (acting === 'nobody' ? handler : checked) as never,
   })
 }
