@@ -15,17 +15,13 @@ import path from 'node:path'
 import { build } from 'vite'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { API_PREFIX, REQUEST_CONTENT_TYPE, standardFields } from '../contract/api'
-import { resolveDeployment } from '../contract/deployment'
 import { chromiumArgs, chromiumPath } from '../e2e/chromium'
-import { buildApp } from '../server/src/app'
-import { loadConfig } from '../server/src/config'
-import { createCard, createCommunity, createModule, setMembership } from '../server/src/admin/content'
-import { createMember } from '../server/src/profile/members'
+import { createCard } from '../server/src/admin/content'
+import { deployment, loopbackOnly, mb, metrics, settled, signInReader, startFeedServer, type FeedSetting } from './feedBench'
 
 const CARDS = Math.min(5000, Math.max(20, Number(process.env.BENCH_CARDS ?? 1000)))
 const PAGE_SIZE = 10
 const THROTTLE = 4
-const PASSWORD = 'b3nc'
 const EMAIL = 'reader@bench.test'
 const COMMUNITY = 'Bench Feed'
 const MODULE = 'Mural grande'
@@ -37,7 +33,6 @@ const LEAVE_TOLERANCE = 0.1
 const VISITS = 4
 
 const project = process.cwd()
-const deployment = resolveDeployment(process.env)
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-feed-'))
 
 // ---- the server ---------------------------------------------------------------------------------
@@ -52,21 +47,8 @@ const KINDS = [
   { tipo_card: 4, comentario: true },
 ]
 
-async function startServer(appDir: string) {
-  const config = loadConfig({
-    DATA_DIR: path.join(scratch, 'data'),
-    SEED_DEMO: 'false',
-    LOG_LEVEL: 'warn',
-    HOST: '127.0.0.1',
-    PORT: '0',
-    SCRYPT_LOG_N: '14',
-    APP_DIR: appDir,
-  })
-  const app = await buildApp(config, { logStream: fs.createWriteStream(os.devNull) })
-  const db = app.deps.db
-  const owner = await createMember(db, { nome: 'Bench Owner', email: 'owner@bench.test', senha: PASSWORD })
-  const community = await createCommunity(db, { titulo: COMMUNITY, categoria: 4, listado: true, id_criador: owner.id_perfil })
-  const moduleId = await createModule(db, { id_conteudo: community, titulo: MODULE, tipo: 3 })
+/** The feed module's cards: kinds in turn, one an hour. */
+async function addCards(db: Parameters<FeedSetting['cards']>[0], moduleId: number): Promise<void> {
   const start = Date.UTC(2026, 0, 1)
   for (let i = 0; i < CARDS; i++) {
     const when = new Date(start + i * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
@@ -79,31 +61,9 @@ async function startServer(appDir: string) {
       data_atualizacao: when,
     })
   }
-  const member = await createMember(db, { nome: 'Bench Reader', email: EMAIL, senha: PASSWORD })
-  await setMembership(db, community, member.id_perfil, 'A')
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  return { app, base: `http://localhost:${port}`, moduleId, member: member.id_perfil }
 }
 
 // ---- measuring ----------------------------------------------------------------------------------
-
-type Metrics = Record<string, number>
-
-async function metrics(cdp: CDPSession): Promise<Metrics> {
-  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
-  return Object.fromEntries(list.map((m) => [m.name, m.value]))
-}
-
-/** Heap and nodes once garbage has been collected (twice, so that finalised objects go too). */
-async function settled(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
-  await cdp.send('HeapProfiler.collectGarbage')
-  await new Promise((r) => setTimeout(r, 200))
-  await cdp.send('HeapProfiler.collectGarbage')
-  const m = await metrics(cdp)
-  return { heap: m.JSHeapUsedSize!, nodes: m.Nodes! }
-}
 
 async function instrument(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page)
@@ -127,28 +87,6 @@ function summary(times: number[]) {
   const sorted = [...times].sort((a, b) => a - b)
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
   return { median: at(0.5), p95: at(0.95), max: sorted.at(-1)! }
-}
-
-const mb = (bytes: number) => (bytes / 1048576).toFixed(2)
-
-/** Refuses every request that leaves this machine. */
-async function loopbackOnly(context: BrowserContext): Promise<void> {
-  await context.route('**/*', (route) => {
-    const host = new URL(route.request().url()).hostname
-    return host === 'localhost' || host === '127.0.0.1' ? route.continue() : route.abort()
-  })
-}
-
-async function signIn(context: BrowserContext, page: Page, base: string): Promise<Record<string, unknown>> {
-  const response = await context.request.fetch(`${base}${API_PREFIX}/perfil/autenticar`, {
-    method: 'OPTIONS',
-    headers: { 'Content-Type': REQUEST_CONTENT_TYPE, 'Api-Key': deployment.apiKey },
-    data: JSON.stringify({ ...standardFields(), email: EMAIL, senha: PASSWORD }),
-  })
-  const answer = (await response.json()) as { Continua: boolean; Perfil: Record<string, unknown> }
-  if (!answer.Continua) throw new Error('bench sign-in refused')
-  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [`${deployment.storageNamespace}Perfil`, JSON.stringify(answer.Perfil)] as const)
-  return answer.Perfil
 }
 
 // ---- the plain list -----------------------------------------------------------------------------
@@ -222,7 +160,7 @@ async function runApp(context: BrowserContext, base: string) {
     if (response.url().endsWith('/conteudo_view/salva_view') && response.ok()) viewsRecorded++
   })
   await page.goto(`${base}/inicial/conteudo-disponivel`)
-  await signIn(context, page, base)
+  await signInReader(context, page, base, EMAIL)
   await page.goto(`${base}/inicial/conteudo-disponivel`)
   const cdp = await instrument(context, page)
   await page.locator('[data-test="conteudo"]').filter({ visible: true, hasText: COMMUNITY }).locator('button').first().click()
@@ -429,7 +367,7 @@ async function main(): Promise<void> {
     console.log('building the app...')
     await build({ root: project, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
   }
-  const server = await startServer(appDir)
+  const server = await startFeedServer({ scratch, appDir, community: COMMUNITY, module: MODULE, email: EMAIL, cards: addCards })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   try {
     const plainContext = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: server.base })
@@ -437,7 +375,7 @@ async function main(): Promise<void> {
     // The plain page needs the session cookie for the card pages.
     const cookiePage = await plainContext.newPage()
     await cookiePage.goto(`${server.base}/inicial/conteudo-disponivel`)
-    await signIn(plainContext, cookiePage, server.base)
+    await signInReader(plainContext, cookiePage, server.base, EMAIL)
     await cookiePage.close()
     const plain = await runPlain(plainContext, server.base, server.member, server.moduleId)
     await plainContext.close()

@@ -12,46 +12,28 @@ import os from 'node:os'
 import path from 'node:path'
 import { build } from 'vite'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
-import { API_PREFIX, REQUEST_CONTENT_TYPE, standardFields } from '../contract/api'
-import { resolveDeployment } from '../contract/deployment'
 import { chromiumArgs, chromiumPath } from '../e2e/chromium'
-import { buildApp } from '../server/src/app'
-import { loadConfig } from '../server/src/config'
-import { createCard, createCommunity, createModule, setMembership } from '../server/src/admin/content'
-import { createMember } from '../server/src/profile/members'
+import { createCard } from '../server/src/admin/content'
+import type { Config } from '../server/src/config'
+import { api, loopbackOnly, mb, settled, signInReader, startFeedServer, type FeedSetting } from './feedBench'
 import { MediaWriter, PALETTES, VIDEO_FILE } from '../server/src/seed/media'
 import { fileLinkBeside } from '../src/services/video/manifestLinks'
 
 const VIDEOS = 20
 const DECKS = 20
 const SLIDES_PER_DECK = 5
-const PASSWORD = 'b3nc'
 const EMAIL = 'viewer@bench.test'
 const COMMUNITY = 'Bench Media'
 const MODULE = 'Mural de mídia'
 
 const project = process.cwd()
-const deployment = resolveDeployment(process.env)
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-media-'))
 
 // ---- the server ---------------------------------------------------------------------------------
 
-async function startServer(appDir: string) {
-  const config = loadConfig({
-    DATA_DIR: path.join(scratch, 'data'),
-    SEED_DEMO: 'false',
-    LOG_LEVEL: 'warn',
-    HOST: '127.0.0.1',
-    PORT: '0',
-    SCRYPT_LOG_N: '14',
-    APP_DIR: appDir,
-  })
-  const app = await buildApp(config, { logStream: fs.createWriteStream(os.devNull) })
-  const db = app.deps.db
+/** The module's cards: videos and slide decks in turn, one an hour. */
+async function addCards(db: Parameters<FeedSetting['cards']>[0], moduleId: number, config: Config): Promise<void> {
   const media = new MediaWriter(config.mediaDir)
-  const owner = await createMember(db, { nome: 'Bench Owner', email: 'owner@bench.test', senha: PASSWORD })
-  const community = await createCommunity(db, { titulo: COMMUNITY, categoria: 4, listado: true, id_criador: owner.id_perfil })
-  const moduleId = await createModule(db, { id_conteudo: community, titulo: MODULE, tipo: 3 })
   const start = Date.UTC(2026, 0, 1)
   for (let i = 0; i < VIDEOS + DECKS; i++) {
     const when = new Date(start + i * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
@@ -75,23 +57,11 @@ async function startServer(appDir: string) {
       await createCard(db, { ...common, tipo_card: 3, titulo: `Slides ${(i + 1) / 2}`, slides })
     }
   }
-  const member = await createMember(db, { nome: 'Bench Viewer', email: EMAIL, senha: PASSWORD })
-  await setMembership(db, community, member.id_perfil, 'A')
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  return { app, base: `http://localhost:${port}`, moduleId, member: member.id_perfil }
 }
 
 // ---- measuring ----------------------------------------------------------------------------------
 
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage')
-  await new Promise((r) => setTimeout(r, 200))
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
-  return metrics.find((m) => m.name === 'JSHeapUsedSize')!.value
-}
+const heapAfterGc = async (cdp: CDPSession): Promise<number> => (await settled(cdp)).heap
 
 async function instrument(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page)
@@ -113,30 +83,6 @@ function mediaRequests(page: Page) {
 
 const firstPlayable = (page: Page) =>
   page.waitForFunction(() => Array.from(document.querySelectorAll('video')).some((v) => v.readyState >= 1), undefined, { timeout: 60_000, polling: 10 })
-
-const mb = (bytes: number) => (bytes / 1048576).toFixed(2)
-
-async function loopbackOnly(context: BrowserContext): Promise<void> {
-  await context.route('**/*', (route) => {
-    const host = new URL(route.request().url()).hostname
-    return host === 'localhost' || host === '127.0.0.1' ? route.continue() : route.abort()
-  })
-}
-
-async function api<T>(context: BrowserContext, base: string, op: string, body: Record<string, unknown>): Promise<T> {
-  const response = await context.request.fetch(`${base}${API_PREFIX}${op}`, {
-    method: 'OPTIONS',
-    headers: { 'Content-Type': REQUEST_CONTENT_TYPE, 'Api-Key': deployment.apiKey },
-    data: JSON.stringify({ ...standardFields(), ...body }),
-  })
-  return (await response.json()) as T
-}
-
-async function signIn(context: BrowserContext, page: Page, base: string): Promise<void> {
-  const answer = await api<{ Continua: boolean; Perfil: Record<string, unknown> }>(context, base, '/perfil/autenticar', { email: EMAIL, senha: PASSWORD })
-  if (!answer.Continua) throw new Error('bench sign-in refused')
-  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [`${deployment.storageNamespace}Perfil`, JSON.stringify(answer.Perfil)] as const)
-}
 
 // ---- the plain page -----------------------------------------------------------------------------
 
@@ -190,7 +136,7 @@ async function runApp(context: BrowserContext, base: string) {
   const page = await context.newPage()
   page.on('pageerror', (error) => console.warn('[page]', error.message))
   await page.goto(`${base}/inicial/conteudo-disponivel`)
-  await signIn(context, page, base)
+  await signInReader(context, page, base, EMAIL)
   await page.goto(`${base}/inicial/conteudo-disponivel`)
   const cdp = await instrument(context, page)
   await page.locator('[data-test="conteudo"]').filter({ visible: true, hasText: COMMUNITY }).locator('button').first().click()
@@ -233,7 +179,7 @@ async function main(): Promise<void> {
     console.log('building the app...')
     await build({ root: project, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
   }
-  const server = await startServer(appDir)
+  const server = await startFeedServer({ scratch, appDir, community: COMMUNITY, module: MODULE, email: EMAIL, cards: addCards })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   try {
     const options = { viewport: { width: 390, height: 844 }, baseURL: server.base, locale: 'pt-BR' }
@@ -241,7 +187,7 @@ async function main(): Promise<void> {
     await loopbackOnly(plainContext)
     const cookiePage = await plainContext.newPage()
     await cookiePage.goto(`${server.base}/inicial/conteudo-disponivel`)
-    await signIn(plainContext, cookiePage, server.base)
+    await signInReader(plainContext, cookiePage, server.base, EMAIL)
     await cookiePage.close()
     const plain = await runPlain(plainContext, server.base, await plainMedia(plainContext, server.base, server.member, server.moduleId))
     await plainContext.close()
