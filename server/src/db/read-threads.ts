@@ -3,16 +3,33 @@ import { Worker } from 'node:worker_threads'
 // Threads that run list queries (card pages, comment threads) off the server's thread: a page
 // read then costs that thread one message and one parse, and the rest runs on other cores while
 // it answers other requests. Each thread reads the database file on a read-only connection of its
-// own, so it sees committed data only, as the server's own read-only connection does.
+// own, so it sees committed data only, as the server's own read-only connection does. Reads asked
+// for while the server handles one round of ready connections go to a thread in one message, and
+// come back in one: a message between threads costs more than a small page read.
 
 interface Pending {
   resolve: (text: string) => void
   reject: (err: Error) => void
 }
 
+interface Read {
+  id: number
+  statement: number
+  parameters: readonly unknown[]
+  sql?: string
+}
+
+interface Answer {
+  id: number
+  text?: string
+  error?: { message: string; code?: string }
+}
+
 interface Thread {
   worker: Worker
   pending: Map<number, Pending>
+  /** Reads not yet sent. */
+  outbox: Read[]
   /** Statements the thread was sent the text of. */
   known: Set<number>
 }
@@ -26,6 +43,7 @@ export class ReadThreads {
   private readonly statements = new Map<string, number>()
   private nextId = 1
   private closed = false
+  private flushing = false
 
   constructor(
     private readonly file: string,
@@ -46,8 +64,22 @@ export class ReadThreads {
     if (first) thread.known.add(statement)
     return new Promise<string>((resolve, reject) => {
       thread.pending.set(id, { resolve, reject })
-      thread.worker.postMessage(first ? { id, statement, parameters, sql } : { id, statement, parameters })
+      thread.outbox.push(first ? { id, statement, parameters, sql } : { id, statement, parameters })
+      if (!this.flushing) {
+        this.flushing = true
+        setImmediate(this.flush)
+      }
     })
+  }
+
+  /** Sends each thread the reads asked for since the last round. */
+  private readonly flush = () => {
+    this.flushing = false
+    for (const thread of this.threads) {
+      if (thread.outbox.length === 0) continue
+      thread.worker.postMessage(thread.outbox)
+      thread.outbox = []
+    }
   }
 
   close(): void {
@@ -66,13 +98,15 @@ export class ReadThreads {
   private start(): Thread {
     const worker = new Worker(new URL('./read-worker.mjs', import.meta.url), { workerData: { file: this.file } })
     worker.unref()
-    const thread: Thread = { worker, pending: new Map(), known: new Set() }
-    worker.on('message', (answer: { id: number; text?: string; error?: { message: string; code?: string } }) => {
-      const pending = thread.pending.get(answer.id)
-      if (!pending) return
-      thread.pending.delete(answer.id)
-      if (answer.error) pending.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }))
-      else pending.resolve(answer.text!)
+    const thread: Thread = { worker, pending: new Map(), outbox: [], known: new Set() }
+    worker.on('message', (answers: Answer[]) => {
+      for (const answer of answers) {
+        const pending = thread.pending.get(answer.id)
+        if (!pending) continue
+        thread.pending.delete(answer.id)
+        if (answer.error) pending.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }))
+        else pending.resolve(answer.text!)
+      }
     })
     const gone = (reason: unknown) => {
       const index = this.threads.indexOf(thread)

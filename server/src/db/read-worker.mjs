@@ -1,6 +1,7 @@
 // Runs on a read thread: list queries on a read-only connection of its own, each answered as one
 // JSON text holding its rows (each row a JSON array of its values), so the server's thread only
-// parses one string. Plain JavaScript: threads start without the TypeScript loader.
+// parses one string. Reads come in batches and are answered in one message per batch. Plain
+// JavaScript: threads start without the TypeScript loader.
 import { parentPort, workerData } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 
@@ -10,18 +11,22 @@ connection.pragma('busy_timeout = 5000')
 /** @type {Map<number, import('better-sqlite3').Statement>} */
 const statements = new Map()
 
-parentPort.on('message', (/** @type {{ id: number, statement: number, parameters: unknown[], sql?: string }} */ message) => {
-  const { id, parameters, sql } = message
+/** @param {{ id: number, statement: number, parameters: unknown[], sql?: string }} read */
+function answer({ id, statement: number, parameters, sql }) {
   try {
-    let statement = statements.get(message.statement)
+    let statement = statements.get(number)
     if (!statement) {
-      if (sql === undefined) throw new Error(`statement ${message.statement} was never sent`)
+      if (sql === undefined) throw new Error(`statement ${number} was never sent`)
       statement = connection.prepare(sql).pluck()
-      statements.set(message.statement, statement)
+      statements.set(number, statement)
     }
     const rows = statement.all(...parameters)
-    parentPort.postMessage({ id, text: `[${rows.join(',')}]` })
+    return { id, text: `[${rows.join(',')}]` }
   } catch (err) {
-    parentPort.postMessage({ id, error: { message: String(err?.message ?? err), code: err?.code } })
+    return { id, error: { message: String(err?.message ?? err), code: err?.code } }
   }
+}
+
+parentPort.on('message', (/** @type {Array<Parameters<typeof answer>[0]>} */ reads) => {
+  parentPort.postMessage(reads.map(answer))
 })
