@@ -1,19 +1,19 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { IonicVue } from '@ionic/vue'
 import type { Body } from '@/core/httpService'
 import type { Estatistica, Pergunta } from '@/domain'
-import { applyLanguage, i18n } from '@/core/i18n'
+import { i18n } from '@/core/i18n'
 import { localFactory } from '@/domain/localFactory'
 import { onSignal } from '@/core/signals'
-import { resetAppState } from '@/stores/appState'
-import { fakeTransport, seedState, ui } from '@/test/doubles'
-import { card, feedCard, perfil } from '@/test/fixtures'
+import { fakeTransport, ui } from '@/test/doubles'
+import { card, feedCard } from '@/test/fixtures'
 import AssessmentCard from '../AssessmentCard.vue'
+import { cardTests } from '@/test/cardTests'
 
 const IonModal = { props: ['isOpen'], template: '<div v-if="isOpen" class="modal-stub"><slot /></div>' }
 const global = { plugins: [IonicVue, i18n], directives: { svgLoader: {} }, stubs: { IonModal } }
-let wrapper: VueWrapper | undefined
+const keep = cardTests({ fakeTimers: true })
 
 /** Question `id` whose right option is the first: "certa", the second "errada". */
 const question = (id: number): Pergunta => ({
@@ -36,7 +36,7 @@ async function open(overrides: { feed?: boolean; percentual?: unknown } = {}) {
   const record = feed
     ? feedCard({ id_card: 50, tipoCardSelected: 2, opt2: 'A', opt1: percentual as string })
     : card({ id_card: 50, tipoCardSelected: 2, tipo: 'A', percentual: percentual as number })
-  wrapper = mount(AssessmentCard, { props: { card: record, feed }, global })
+  const wrapper = keep(mount(AssessmentCard, { props: { card: record, feed }, global }))
   await vi.advanceTimersByTimeAsync(100)
   await flushPromises()
   return wrapper
@@ -55,18 +55,6 @@ async function answer(w: VueWrapper, right: boolean[]) {
 const buttons = (w: VueWrapper) => w.findAll('.assessment-summary__buttons ion-button').map((b) => b.text())
 const record = () => localFactory.read('TentativasQuiz')?.['50']
 
-beforeAll(() => applyLanguage('en'))
-beforeEach(() => {
-  vi.useFakeTimers()
-  resetAppState()
-  seedState({ perfil: perfil({ id_perfil: 7 }) })
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
 
 describe('avaliacaoComponent', () => {
   it('failed, redone for the wrong answers and passed: the score counts the earlier right answers', async () => {

@@ -1,15 +1,15 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import { IonicVue } from '@ionic/vue'
 import type { CampoFormulario } from '@/domain'
-import { applyLanguage, i18n } from '@/core/i18n'
-import { resetAppState } from '@/stores/appState'
-import { fakeTransport, seedState, ui } from '@/test/doubles'
-import { card, feedCard, perfil } from '@/test/fixtures'
+import { i18n } from '@/core/i18n'
+import { fakeTransport, ui } from '@/test/doubles'
+import { card, feedCard } from '@/test/fixtures'
 import FormCard from '../FormCard.vue'
+import { cardTests } from '@/test/cardTests'
 
 const global = { plugins: [IonicVue, i18n], directives: { svgLoader: {} } }
-let wrappers: VueWrapper[] = []
+const keep = cardTests()
 
 const campos = (): CampoFormulario[] => [
   { id_formulario_campo: 1, campo: 'Seu <b>nome</b>', tipo: 'TEXT', obrigatorio: 'S', valor: 'Ana' },
@@ -23,22 +23,11 @@ function serve(fields: CampoFormulario[] = campos()) {
 
 async function open(feed = false, id_card = 70, comentario: 'S' | 'N' = 'N') {
   const record = feed ? feedCard({ id_card, tipoCardSelected: 7, comentario }) : card({ id_card, tipoCardSelected: 7, titulo: 'Dados & <contato>', comentario })
-  const w = mount(FormCard, { props: { card: record, feed }, global })
-  wrappers.push(w)
+  const w = keep(mount(FormCard, { props: { card: record, feed }, global }))
   await flushPromises()
   return w
 }
 
-beforeAll(() => applyLanguage('en'))
-beforeEach(() => {
-  resetAppState()
-  seedState({ perfil: perfil({ id_perfil: 7 }) })
-})
-afterEach(() => {
-  wrappers.forEach((w) => w.unmount())
-  wrappers = []
-  vi.restoreAllMocks()
-})
 
 describe('formularioComponent', () => {
   it('shows the stored answers, labels as text, an input only for the two kinds, with their limits', async () => {

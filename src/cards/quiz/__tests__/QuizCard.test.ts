@@ -1,16 +1,16 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { IonicVue } from '@ionic/vue'
 import type { Body } from '@/core/httpService'
 import type { Pergunta } from '@/domain'
-import { applyLanguage, i18n } from '@/core/i18n'
-import { resetAppState } from '@/stores/appState'
-import { fakeTransport, seedState, ui } from '@/test/doubles'
-import { card, feedCard, perfil } from '@/test/fixtures'
+import { i18n } from '@/core/i18n'
+import { fakeTransport, ui } from '@/test/doubles'
+import { card, feedCard } from '@/test/fixtures'
 import QuizCard from '../QuizCard.vue'
+import { cardTests } from '@/test/cardTests'
 
 const global = { plugins: [IonicVue, i18n], directives: { svgLoader: {} } }
-let wrapper: VueWrapper | undefined
+const keep = cardTests()
 
 const question = (id: number, right: number, texto = `Pergunta ${id}`): Pergunta => ({
   id_pergunta: id,
@@ -24,7 +24,7 @@ function serve(quiz: Body) {
 
 async function open(feed = false) {
   const record = feed ? feedCard({ id_card: 30, tipoCardSelected: 2, opt2: 'Q' }) : card({ id_card: 30, tipoCardSelected: 2, tipo: 'Q' })
-  wrapper = mount(QuizCard, { props: { card: record, feed }, global })
+  const wrapper = keep(mount(QuizCard, { props: { card: record, feed }, global }))
   await flushPromises()
   return wrapper
 }
@@ -34,16 +34,6 @@ const next = (w: VueWrapper) => w.find('.question__next').trigger('click')
 const attempts = (w: VueWrapper) => w.find('.quiz__attempts').text()
 const titles = () => ui.alerts.map((a) => a.title)
 
-beforeAll(() => applyLanguage('en'))
-beforeEach(() => {
-  resetAppState()
-  seedState({ perfil: perfil({ id_perfil: 7 }) })
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  vi.restoreAllMocks()
-})
 
 describe('quizComponent', () => {
   it('three wrong answers reveal the right option, a fourth shows the pop-up again; a right one resets the counter', async () => {

@@ -1,17 +1,18 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { IonicVue } from '@ionic/vue'
 import type { Body } from '@/core/httpService'
 import type { Comentario } from '@/domain'
-import { applyLanguage, i18n } from '@/core/i18n'
-import { appState, resetAppState } from '@/stores/appState'
-import { fakeBridge, fakeTransport, seedState, ui, useBridge } from '@/test/doubles'
-import { card, perfil } from '@/test/fixtures'
+import { i18n } from '@/core/i18n'
+import { appState } from '@/stores/appState'
+import { fakeBridge, fakeTransport, ui, useBridge } from '@/test/doubles'
+import { card } from '@/test/fixtures'
 import CommentThread from '../CommentThread.vue'
+import { cardTests } from '@/test/cardTests'
 
 const global = { plugins: [IonicVue, i18n], directives: { svgLoader: {} } }
-let wrapper: VueWrapper | undefined
+const keep = cardTests()
 
 const comment = (id: number, descricao: string, extra: Partial<Comentario> = {}): Comentario => ({
   id_comment: id,
@@ -38,25 +39,14 @@ function serveThread(extra: (path: string, body: Body) => Body | undefined = () 
 
 async function thread(props: { feed?: boolean; comentariosCount?: number } = {}) {
   const record = reactive(card({ id_card: 9, tipoCardSelected: 1, comentario: 'S', comentariosCount: props.comentariosCount ?? 5 }))
-  wrapper = mount(CommentThread, { props: { card: record, feed: props.feed ?? false }, global, attachTo: document.body })
+  const w = keep(mount(CommentThread, { props: { card: record, feed: props.feed ?? false }, global, attachTo: document.body }))
   await flushPromises()
-  return { w: wrapper, record }
+  return { w, record }
 }
 
 const texts = (w: VueWrapper) => w.findAll('.comment__text').map((p) => p.text())
 const comments = (transport: ReturnType<typeof fakeTransport>) => transport.sent.filter((r) => r.path === '/conteudo_view/get_comentario')
 
-beforeAll(() => applyLanguage('en'))
-beforeEach(() => {
-  resetAppState()
-  seedState({ perfil: perfil({ id_perfil: 7 }) })
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
 
 describe('loading the thread', () => {
   it('loads one level per request, one request per comment shown plus one, each level under its parent', async () => {

@@ -1,32 +1,21 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { reactive } from 'vue'
 import type { Card } from '@contract'
-import { applyLanguage, i18n } from '@/core/i18n'
-import { resetAppState } from '@/stores/appState'
-import { fakeBridge, fakeTransport, httpFailure, seedState, ui, useBridge } from '@/test/doubles'
-import { card, feedCard, perfil } from '@/test/fixtures'
+import { i18n } from '@/core/i18n'
+import { fakeBridge, fakeTransport, httpFailure, ui, useBridge } from '@/test/doubles'
+import { card, feedCard } from '@/test/fixtures'
 import { applyLikeCounts, countShown, likeChange } from '../likeTransitions'
 import LikeBar from '../LikeBar.vue'
 import { provideShareImage } from '../shareCard'
 import { openCommentsSheet } from '../commentsSheet'
+import { cardTests } from '@/test/cardTests'
 
 vi.mock('../commentsSheet', () => ({ openCommentsSheet: vi.fn(async () => undefined) }))
 
 const global = { plugins: [i18n], directives: { svgLoader: {} } }
-let wrapper: VueWrapper | undefined
+const keep = cardTests()
 
-beforeAll(() => applyLanguage('en'))
-beforeEach(() => {
-  resetAppState()
-  seedState({ perfil: perfil({ id_perfil: 7 }) })
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
 
 describe('like transitions', () => {
   // before (like, dislike), tapped, after (like, dislike), gostouCount, ngostouCount (from 5 and 3)
@@ -68,8 +57,7 @@ function bar(record: Card, feed = true, slide?: () => string | undefined): VueWr
     },
     template: `<like-bar :card="record" :feed="${feed}"><span class="title">{{ record.titulo }}</span></like-bar>`,
   }
-  wrapper = mount(Host, { props: { record }, global })
-  return wrapper
+  return keep(mount(Host, { props: { record }, global }))
 }
 
 const counts = (w: VueWrapper) => w.findAll('.like-bar__count').map((c) => c.text())
@@ -128,8 +116,7 @@ describe('likeDislikeCardsComponent', () => {
 
   it('full form: dislike, the title, like; no counts; follows another card bound to it', async () => {
     fakeTransport(() => ({}))
-    const w = mount(LikeBar, { props: { card: card({ Liked: true, gostouCount: '3' }) }, slots: { default: 'Título' }, global })
-    wrapper = w
+    const w = keep(mount(LikeBar, { props: { card: card({ Liked: true, gostouCount: '3' }) }, slots: { default: 'Título' }, global }))
     expect(w.findAll('button').map((b) => b.classes()[1])).toEqual(['like-bar__dislike', 'like-bar__like'])
     expect(w.text()).toBe('Título')
     expect(w.find('.like-bar__like').attributes('aria-pressed')).toBe('true')
