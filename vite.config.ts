@@ -85,6 +85,58 @@ function preloadFirstScreen(screens: RegExp): Plugin {
   }
 }
 
+/**
+ * Code that loads at one moment goes into one chunk, so it comes in one request instead of some
+ * twenty small ones: a browser opens only a few connections to a server, and each round of small
+ * files behind them costs a round trip (on a slow network, most of a second). A group holds what
+ * its roots import, directly or through other modules, except what the entry or an earlier group
+ * holds: the automatic splitting would cut it by which screens share each module.
+ */
+function loadTogether(groups: { name: string; roots: RegExp }[]) {
+  const members = groups.map(() => new Set<string>())
+  const plugin: Plugin = {
+    name: 'load-together',
+    apply: 'build',
+    buildEnd() {
+      const ids = [...this.getModuleIds()]
+      const closure = (from: string[], into: Set<string>, skip: Set<string>) => {
+        const stack = [...from]
+        while (stack.length > 0) {
+          const id = stack.pop()!
+          if (into.has(id) || skip.has(id)) continue
+          into.add(id)
+          stack.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+        }
+      }
+      const taken = new Set<string>()
+      closure(ids.filter((id) => this.getModuleInfo(id)?.isEntry), taken, new Set())
+      groups.forEach((group, i) => {
+        const set = members[i]!
+        set.clear()
+        closure(ids.filter((id) => group.roots.test(id)), set, taken)
+        set.forEach((id) => taken.add(id))
+      })
+    },
+  }
+  return {
+    plugin,
+    codeSplitting: {
+      groups: [
+        // The entry's own modules stay in the entry's chunk, which the groups below import from.
+        { name: 'index', tags: ['$initial' as const], includeDependenciesRecursively: false, priority: groups.length + 1 },
+        ...groups.map((group, i) => ({ name: group.name, test: (id: string) => members[i]!.has(id), includeDependenciesRecursively: false, priority: groups.length - i })),
+      ],
+    },
+  }
+}
+
+const chunkGroups = loadTogether([
+  // Start-up's tasks and services, with the loading overlay and pictures of the first list.
+  { name: 'start-up', roots: /[\\/]src[\\/](app[\\/]runPhase\.ts|core[\\/]overlays\.ts|components[\\/]media[\\/](noImg|svgLoader)\.ts)$/ },
+  // The home frame's menus and bar buttons, which load once the first screen shows.
+  { name: 'frame', roots: /[\\/]src[\\/]components[\\/](frame[\\/](SideMenu|NotificationMenu)\.vue|ionic[\\/]Ion(BackButton|MenuButton)\.ts)$/ },
+])
+
 /** `@/` is the app's source folder; `@contract` the wire contract it shares with the backend. */
 export const appAliases = {
   '@/': fileURLToPath(new URL('./src/', import.meta.url)),
@@ -95,7 +147,7 @@ export default defineConfig(({ mode }) => {
   const deployment = resolveDeployment(loadEnv(mode, process.cwd(), 'VITE_'))
   const backend = process.env.BACKEND_URL ?? 'http://localhost:8080'
   return {
-    plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }), resourcePolicy(contentSecurityPolicy(deployment)),
+    plugins: [chunkGroups.plugin, vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }), resourcePolicy(contentSecurityPolicy(deployment)),
       pureIonTabBar(),
       ionicVueFactories(),
       preloadFirstScreen(/[\\/]src[\\/]lang[\\/]pt\.json$/),
@@ -141,6 +193,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: true,
       rolldownOptions: {
+        output: { codeSplitting: chunkGroups.codeSplitting },
         treeshake: {
           // The toolkit's component modules only define a custom element when asked to, but the
           // package does not say so; without this every component ships whether it is used or not.

@@ -41,10 +41,11 @@ export async function start(installWidgets: (app: VueApp) => void): Promise<void
   // visitor. A member's list comes from the backend behind that code and is what the screen is
   // for, so their code loads beside the first screen's, and runs as soon as that screen is drawn.
   const member = session.perfil
-  const startUp = member !== undefined ? import('./runPhase') : undefined
   // In a browser the list is fetched as soon as start-up runs, so it is sent now and its answer
-  // waits for that fetch. A phone registers the device first, which changes the request.
+  // waits for that fetch. A phone registers the device first, which changes the request. It goes
+  // before the start-up code's files, so that it does not wait for a free connection behind them.
   if (member !== undefined && !deviceBridge()) HttpService.sendAhead(CONTEUDOS_DISPONIVEIS, conteudosDisponiveisRequest(member))
+  const startUp = member !== undefined ? import('./runPhase') : undefined
   await router.isReady()
   app.mount('#app')
   await (member !== undefined ? whenFirstScreenDrawn() : whenFirstScreenShown())
