@@ -53,14 +53,21 @@ for (const [lang, texts, locale] of [['en', en, 'en-US'], ['pt', pt, 'pt-BR']] a
 
     test('the panel groups the demo member\'s notifications, collapsed at first', async ({ page }) => {
       await page.goto(home)
-      const perfil = await signIn(page, 'demo@tavimo.app', '1234')
-      const { Notifications } = await call<{ Notifications: { nome_conteudo: string | false }[] }>(page, '/notifications/get_notifications', { perfil: perfil.id_perfil })
+      await signIn(page, 'demo@tavimo.app', '1234')
+      // Other tests change the demo member's notifications at the same time: the panel is compared
+      // with the last list the app itself received.
+      const answers: Promise<{ Notifications: { nome_conteudo: string | false }[] }>[] = []
+      page.on('response', (response) => {
+        if (response.url().endsWith('/notifications/get_notifications') && response.ok()) answers.push(response.json())
+      })
       await page.goto(home)
       await openPanel(page, texts.VW_NOTIFICACOES)
-      const named = [...new Set(Notifications.map((n) => n.nome_conteudo).filter((name): name is string => typeof name === 'string' && name !== ''))]
       const headers = visible(page).locator('button.header')
       await expect(headers.first()).toBeVisible()
       const shown = await headers.allInnerTexts()
+      expect(answers.length).toBeGreaterThan(0)
+      const { Notifications } = await answers[answers.length - 1]!
+      const named = [...new Set(Notifications.map((n) => n.nome_conteudo).filter((name): name is string => typeof name === 'string' && name !== ''))]
       // Each community's header reads "<name> - (<n>)", in the order of the backend's list.
       expect(shown.map((text) => text.replace(/ - \(\d+\)$/, '')).filter((name) => named.includes(name))).toEqual(named)
       for (const [i, name] of named.entries()) {
