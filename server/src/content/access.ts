@@ -1,7 +1,7 @@
 import type { CompiledQuery, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { ApiError, notFound } from '../http/errors'
-import { lookupOne } from '../db/lookup'
+import { lookupOne, lookupOneAtOnce } from '../db/lookup'
 
 // Who may read what: a community's modules, cards and extras are open to its admitted members
 // and its creator only.
@@ -67,8 +67,23 @@ function moduleQuery(db: Kysely<Database>): CompiledQuery<ModuleRow> {
 
 export async function requireModule(db: Kysely<Database>, moduleId: number, member: number): Promise<ModuleAccess> {
   const query = moduleQuery(db)
-  const parameters = query.parameters.map((p) => (p === MEMBER_MARK ? member : p === MODULE_MARK ? moduleId : p))
-  const row = await lookupOne(db, query, parameters)
+  return moduleAccess(await lookupOne(db, query, moduleParameters(query, moduleId, member)), member)
+}
+
+/**
+ * The check of `requireModule` done at once where the look-up can be (SQLite); undefined where it
+ * cannot, and then `requireModule` does it.
+ */
+export function requireModuleAtOnce(db: Kysely<Database>, moduleId: number, member: number): ModuleAccess | undefined {
+  const query = moduleQuery(db)
+  const found = lookupOneAtOnce(db, query, moduleParameters(query, moduleId, member))
+  return found && moduleAccess(found.row, member)
+}
+
+const moduleParameters = (query: CompiledQuery<ModuleRow>, moduleId: number, member: number) =>
+  query.parameters.map((p) => (p === MEMBER_MARK ? member : p === MODULE_MARK ? moduleId : p))
+
+function moduleAccess(row: ModuleRow | undefined, member: number): ModuleAccess {
   if (!row || row.disponivel !== 'S') throw notFound()
   if (!admitted(row.status, row.id_criador, member)) throw notAdmitted()
   return {

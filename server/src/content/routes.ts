@@ -5,7 +5,7 @@ import { BufferCache } from '../http/buffer-cache'
 import { defineOp } from '../http/op'
 import { addressKey } from '../security/limits'
 import { bool, idSchema, int, str, text, toId } from '../http/schemas'
-import { requireCommunity, requireModule } from './access'
+import { requireCommunity, requireModule, requireModuleAtOnce, type ModuleAccess } from './access'
 import { cardPage, defaultOrder, pageOfCard, type CardOrder } from './cards'
 import { communityByCode, joinCommunity, leaveCommunity, memberCommunities, openCommunities } from './communities'
 import { modulesOf } from './modules'
@@ -17,6 +17,29 @@ import { appNeedsUpdate } from './version'
 const conteudoList = Type.Array(conteudoSchema)
 const pageNumber = idSchema
 const showType = Type.Union([Type.Integer({ minimum: 0, maximum: 99 }), Type.String({ pattern: '^[0-9]{1,2}$' })])
+
+interface ListingAsk {
+  paginacao?: number | string
+  busca?: boolean | string
+  where?: string
+  filtros?: { maisRelavantes?: boolean | string; maisRecentesBusca?: boolean | string }
+}
+
+/**
+ * The order, page and search of a card list asked for, and its key and version in the page cache:
+ * pages are served from memory while neither the module nor the member's state changed (no
+ * version without a membership row).
+ */
+function listing(modulo: ModuleAccess, body: ListingAsk, member: number) {
+  let order: CardOrder = defaultOrder(modulo.tipo)
+  if (body.filtros?.maisRelavantes) order = 'relevancia'
+  else if (body.filtros?.maisRecentesBusca) order = 'atualizacao'
+  const page = body.paginacao === undefined ? 0 : toId(body.paginacao)
+  const where = body.busca === false ? undefined : body.where
+  const key = `${member}|${modulo.id_modulo}|${modulo.tipo}|${order}|${page}|${where ?? ''}`
+  const version = modulo.membroVersao === null ? null : `${modulo.versao}|${modulo.membroVersao}`
+  return { order, page, where, key, version }
+}
 
 export default async function contentRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db, config, limiter } = deps
@@ -69,41 +92,45 @@ export default async function contentRoutes(app: FastifyInstance, deps: RouteDep
       tipo_card: Type.Optional(idSchema),
     },
     response: Type.Object({ Cards: Type.Array(cardSchema), Paginacao: int() }),
-    async handler(request, reply) {
+    handler(request, reply) {
       const body = request.body
       const member = request.member
       // The module's own show type decides the shape; the one the app sends is only its copy.
-      const modulo = await requireModule(db, toId(body.modulo), member)
-      const base = { id_modulo: modulo.id_modulo, tipo: modulo.tipo, member }
-
-      if (body.id_card !== undefined) {
-        const page =
-          body.tipo_card === undefined
-            ? null
-            : await pageOfCard(db, modulo.id_modulo, modulo.tipo, toId(body.id_card), toId(body.tipo_card))
-        const Paginacao = page ?? 0
-        const Cards = await cardPage(db, { ...base, page: Paginacao, order: defaultOrder(modulo.tipo) }, config)
-        return { Cards, Paginacao }
+      // Where its check is answered at once (SQLite), a page kept in memory is answered at once too.
+      const known = requireModuleAtOnce(db, toId(body.modulo), member)
+      if (known && body.id_card === undefined) {
+        const listed = listing(known, body, member)
+        const cached = listed.version === null ? undefined : pages.get(listed.key, listed.version)
+        if (cached) {
+          reply.type('application/json; charset=utf-8')
+          return cached
+        }
       }
+      return answer(known ?? requireModule(db, toId(body.modulo), member))
 
-      let order: CardOrder = defaultOrder(modulo.tipo)
-      if (body.filtros?.maisRelavantes) order = 'relevancia'
-      else if (body.filtros?.maisRecentesBusca) order = 'atualizacao'
-      const page = body.paginacao === undefined ? 0 : toId(body.paginacao)
-      const where = body.busca === false ? undefined : body.where
-
-      // Pages are served from memory while neither the module nor the member's state changed.
-      const key = `${member}|${modulo.id_modulo}|${modulo.tipo}|${order}|${page}|${where ?? ''}`
-      const version = modulo.membroVersao === null ? null : `${modulo.versao}|${modulo.membroVersao}`
-      reply.type('application/json; charset=utf-8')
-      if (version !== null) {
-        const cached = pages.get(key, version)
-        if (cached) return cached
+      async function answer(access: ModuleAccess | Promise<ModuleAccess>) {
+        const modulo = await access
+        const base = { id_modulo: modulo.id_modulo, tipo: modulo.tipo, member }
+        if (body.id_card !== undefined) {
+          const page =
+            body.tipo_card === undefined
+              ? null
+              : await pageOfCard(db, modulo.id_modulo, modulo.tipo, toId(body.id_card), toId(body.tipo_card))
+          const Paginacao = page ?? 0
+          const Cards = await cardPage(db, { ...base, page: Paginacao, order: defaultOrder(modulo.tipo) }, config)
+          return { Cards, Paginacao }
+        }
+        const { order, page, where, key, version } = listing(modulo, body, member)
+        reply.type('application/json; charset=utf-8')
+        if (version !== null) {
+          const cached = pages.get(key, version)
+          if (cached) return cached
+        }
+        const Cards = await cardPage(db, { ...base, page, order, where }, config)
+        const serialized = Buffer.from(String(reply.serialize({ Cards, Paginacao: page })))
+        if (version !== null) pages.set(key, version, serialized)
+        return serialized
       }
-      const Cards = await cardPage(db, { ...base, page, order, where }, config)
-      const serialized = Buffer.from(String(reply.serialize({ Cards, Paginacao: page })))
-      if (version !== null) pages.set(key, version, serialized)
-      return serialized
     },
   })
 

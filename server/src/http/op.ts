@@ -103,8 +103,11 @@ export interface OpDefinition<P extends TProperties, R extends TSchema, A extend
   body: P
   /** The answer's schema, which also serializes it (fields it does not list are left out). */
   response: R
-  /** Answers the record, or a body serialized already (kept in a cache). */
-  handler: (request: OpRequest<P, R, A>, reply: OpReply<P, R>) => Promise<Static<R> | Buffer>
+  /**
+   * Answers the record, or a body serialized already (kept in a cache); at once, without a
+   * promise, where nothing had to wait.
+   */
+  handler: (request: OpRequest<P, R, A>, reply: OpReply<P, R>) => Promise<Static<R> | Buffer> | Static<R> | Buffer
 }
 
 /** Registers `path` (relative to the API prefix of `app`) as an operation. */
@@ -116,12 +119,10 @@ export function defineOp<P extends TProperties, R extends TSchema, const A exten
   const { acting, handler } = op
   // The acting member is checked at the start of the handler rather than in a hook of its own:
   // every operation pays for each hook it has.
+  // A refusal thrown here (or by a handler answering at once) is answered by the framework as a
+  // rejected promise would be.
   const checked: OpDefinition<P, R, A>['handler'] = (request, reply) => {
-    try {
-      ;(request as FastifyRequest).member = actingMember(request, acting)
-    } catch (err) {
-      return Promise.reject(err)
-    }
+    ;(request as FastifyRequest).member = actingMember(request, acting)
     return handler(request, reply)
   }
   app.withTypeProvider<TypeBoxTypeProvider>().route({
