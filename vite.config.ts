@@ -110,6 +110,9 @@ function loadTogether(groups: { name: string; roots: RegExp }[]) {
       }
       const taken = new Set<string>()
       closure(ids.filter((id) => this.getModuleInfo(id)?.isEntry), taken, new Set())
+      // @ionic/vue names every toolkit component, and the entry keeps only those it uses: the
+      // others' modules may join a group. Those the entry does use stay in it whatever a group asks.
+      for (const id of taken) if (/@ionic[\\/]core[\\/]components[\\/]/.test(id)) taken.delete(id)
       groups.forEach((group, i) => {
         const set = members[i]!
         set.clear()
