@@ -49,7 +49,7 @@ function rowBuilder(columns: readonly string[]): (values: unknown[]) => unknown 
 export function jsonRowsSql(sql: string, columnCount: number): string | null {
   const match = /^select ((?:"[^"]+"\.)?"[^"]+"(?: as "[^"]+")?(?:, (?:"[^"]+"\.)?"[^"]+"(?: as "[^"]+")?)*) from /.exec(sql)
   if (!match) return null
-  const items = match[1].split(', ').map((item) => item.split(' as ')[0])
+  const items = (match[1] ?? '').split(', ').map((item) => item.split(' as ')[0])
   if (items.length !== columnCount) return null
   return `select json_array(${items.join(', ')}) from ${sql.slice(match[0].length)}`
 }

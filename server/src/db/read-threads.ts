@@ -89,10 +89,10 @@ export class ReadThreads {
 
   /** Threads start on first use, so processes that never read a list start none. */
   private leastBusy(): Thread {
+    let best: Thread | undefined
     if (this.threads.length < this.count) return this.start()
-    let best = this.threads[0]
-    for (const thread of this.threads) if (thread.pending.size < best.pending.size) best = thread
-    return best
+    for (const thread of this.threads) if (!best || thread.pending.size < best.pending.size) best = thread
+    return best ?? this.start()
   }
 
   private start(): Thread {

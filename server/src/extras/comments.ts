@@ -84,7 +84,8 @@ export async function addComment(
       nivel = up.nivel + 1
     }
     const { rows } = await insertComment(trx, { card: card.id_card, member, parent, nivel, descricao, at: nowText() })
-    const { id_comment } = rows[0]
+    const id_comment = rows[0]?.id_comment
+    if (id_comment === undefined) throw new Error('the new comment has no id')
     await bumpModule(trx, card.id_modulo)
     return { id_comment, comentariosCount: String(await recount(trx, card.id_card)) }
   })
