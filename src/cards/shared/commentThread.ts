@@ -92,12 +92,29 @@ export function createCommentThread(card: ComputedRef<Card>, feed: boolean) {
     else void showAlert('CT_DIGITE_UM_COMENTARIO', '')
   }
 
-  /** Saves a new comment, or with `id_attach` a reply to that comment. Blanks count as text. */
+  /** Whether a comment is being saved and the thread reloaded after it. */
+  let saving = false
+
+  /**
+   * Saves a new comment, or with `id_attach` a reply to that comment. Blanks count as text. A tap
+   * while an earlier one is being saved and shown does nothing: not a second save, and not the
+   * empty-box refusal once the box has been cleared.
+   */
   async function comentar(texto: string, id_attach?: Id): Promise<void> {
+    if (saving) return
     if (texto.length === 0) {
       refuseEmpty()
       return
     }
+    saving = true
+    try {
+      await saveAndShow(texto, id_attach)
+    } finally {
+      saving = false
+    }
+  }
+
+  async function saveAndShow(texto: string, id_attach?: Id): Promise<void> {
     const reply = id_attach !== undefined
     try {
       await ConteudoAdicionalService.salvarComentario(card.value, appState.perfil, texto, id_attach)

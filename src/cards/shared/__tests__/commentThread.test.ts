@@ -128,6 +128,24 @@ describe('writing', () => {
     expect(ui.loadingVisible).toBe(false)
   })
 
+  it('a second tap on Send while the comment is saved and the thread reloaded sends nothing and refuses nothing', async () => {
+    const transport = serveThread()
+    const { w, record } = await thread()
+    await w.find('.comment-thread > .comment-box textarea').setValue('Oi')
+    const send = w.find('.comment-thread > .comment-box .comment-box__button')
+    await send.trigger('click')
+    await send.trigger('click')
+    await flushPromises()
+    expect(transport.paths().filter((p) => p === '/conteudo_view/salva_comentario')).toHaveLength(1)
+    expect(record.comentariosCount).toBe(6)
+    expect(ui.alerts).toEqual([])
+    // once shown, the box takes a new comment again
+    await w.find('.comment-thread > .comment-box textarea').setValue('De novo')
+    await send.trigger('click')
+    await flushPromises()
+    expect(transport.paths().filter((p) => p === '/conteudo_view/salva_comentario')).toHaveLength(2)
+  })
+
   it('a reply opens under the tapped "Answer", takes the focus, is sent with id_attach and raises the count', async () => {
     const transport = serveThread()
     const { w, record } = await thread()

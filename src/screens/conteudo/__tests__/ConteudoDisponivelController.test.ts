@@ -225,6 +225,21 @@ describe('removing by long press', () => {
     await vi.waitFor(() => expect(ui.answers).toEqual([]))
     expect(visited).toEqual([])
   })
+
+  it('after a right-click menu is cancelled, Enter on the entry still opens it', async () => {
+    member()
+    seedState({ conteudos: [conteudo()] })
+    fakeTransport(() => ({ Conteudos: [conteudo()] }))
+    const wrapper = mount(ConteudoDisponivelController, { global })
+    ui.answers = ['cancel']
+    const entry = wrapper.get('.conteudo-open')
+    await entry.trigger('contextmenu')
+    await vi.waitFor(() => expect(ui.answers).toEqual([]))
+    // a keyboard activation: the key, then the click it makes
+    await entry.trigger('keydown', { key: 'Enter' })
+    await entry.trigger('click')
+    await vi.waitFor(() => expect(visited).toHaveLength(1))
+  })
 })
 
 describe('refreshing and updating', () => {
