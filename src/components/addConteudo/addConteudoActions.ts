@@ -250,12 +250,15 @@ export function fechar(state: AddConteudoState): void {
   state.signInOpen = false
 }
 
+// Each pane starts without marks: those of the other pane's last try do not carry over.
 export function irSenha(state: AddConteudoState): void {
   state.pane = 'senha'
+  state.submitted = false
 }
 
 export function voltarForm(state: AddConteudoState): void {
   state.pane = 'form'
+  state.submitted = false
 }
 
 export async function acessar(state: AddConteudoState): Promise<void> {

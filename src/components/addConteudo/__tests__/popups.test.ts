@@ -78,6 +78,15 @@ describe('the sign-in pop-up', () => {
     await wrapper.get('[data-test=fechar]').trigger('click')
     expect(state).toMatchObject({ signInOpen: false, login: { email: '', senha: '' } })
   })
+
+  it('the lost-password pane starts without the marks of a refused sign-in', async () => {
+    const state = createAddConteudoState()
+    Object.assign(state, { signInOpen: true, submitted: true })
+    const wrapper = inComponent(SignInPopup, state)
+    expect(wrapper.get('input[name=email]').attributes('aria-invalid')).toBe('true')
+    await wrapper.get('[data-test=ir-senha]').trigger('click')
+    expect(wrapper.get('input').attributes('aria-invalid')).toBe('false')
+  })
 })
 
 describe('after a lost session', () => {
