@@ -275,7 +275,8 @@ async function seedContent(
   writer: MediaWriter,
 ): Promise<void> {
   const cover = (name: string, title: string, subtitle: string, palette: number) =>
-    writer.picture(`conteudos/${name}`, { title, subtitle, colors: PALETTES[palette % PALETTES.length] })
+    // Square: the app shows covers in a circle and a rounded square.
+    writer.picture(`conteudos/${name}`, { title, subtitle, colors: PALETTES[palette % PALETTES.length], width: 400, height: 400 })
   const moduleImage = (name: string, title: string, palette: number) =>
     writer.picture(`modulos/${name}`, { title, colors: PALETTES[palette % PALETTES.length], width: 400, height: 400 })
 

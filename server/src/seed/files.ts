@@ -17,8 +17,10 @@ export interface Picture {
 }
 
 export function svgPicture({ title, subtitle, colors, width = 800, height = 450, mark }: Picture): string {
-  const lines = wrap(title, Math.max(12, Math.floor(width / 34)))
-  const titleSize = Math.round(Math.min(width, height * 1.6) / 16)
+  // A square picture is shown small (a list's thumbnail, often round): fewer, larger words.
+  const square = width === height
+  const lines = wrap(title, square ? 11 : Math.max(12, Math.floor(width / 34)))
+  const titleSize = Math.round(square ? width / 9 : Math.min(width, height * 1.6) / 16)
   const startY = height / 2 - ((lines.length - 1) * titleSize * 1.2) / 2 - (subtitle ? titleSize * 0.5 : 0)
   const text = lines
     .map(
@@ -27,7 +29,7 @@ export function svgPicture({ title, subtitle, colors, width = 800, height = 450,
     )
     .join('')
   const sub = subtitle
-    ? `<text x="50%" y="${Math.round(startY + lines.length * titleSize * 1.2 + titleSize * 0.3)}" font-size="${Math.round(titleSize * 0.55)}" text-anchor="middle" fill="#ffffff" fill-opacity="0.85">${escapeXml(subtitle)}</text>`
+    ? `<text x="50%" y="${Math.round(startY + lines.length * titleSize * 1.2 + titleSize * 0.3)}" font-size="${Math.round(titleSize * (square ? 0.4 : 0.55))}" text-anchor="middle" fill="#ffffff" fill-opacity="0.85">${escapeXml(subtitle)}</text>`
     : ''
   const big = mark
     ? `<text x="${width - 30}" y="${height - 30}" font-size="${Math.round(height * 0.45)}" font-weight="800" text-anchor="end" fill="#ffffff" fill-opacity="0.12">${escapeXml(mark)}</text>`
@@ -87,11 +89,8 @@ export function pngPoster(colors: [string, string], width = 640, height = 360): 
       let px = [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t))
       const dx = x - cx
       const dy = y - cy
-      if (dx * dx + dy * dy <= r * r) {
-        // Inside the button: white, with a play triangle in the gradient's colour.
-        const inTriangle = dx > -r * 0.35 && dx < r * 0.5 && Math.abs(dy) < (r * 0.5 - dx) * 0.58
-        px = inTriangle ? px : [255, 255, 255]
-      }
+      // A lighter disc in the middle, under the player's own play button.
+      if (dx * dx + dy * dy <= r * r) px = px.map((v) => Math.round(v + (255 - v) * 0.25))
       raw.set(px, row + 1 + x * 3)
     }
   }
