@@ -77,8 +77,14 @@ test('a new card in a ring module reaches the phone as a push message and opens 
   const added = JSON.parse(stdout) as { id_card?: number; card?: { id_card: number } }
   const idCard = added.id_card ?? added.card?.id_card
 
+  // Other tests change cards of this community meanwhile, and its members hear of those too: their
+  // questions are closed until ours comes.
   const question = page.locator('ion-alert').filter({ hasText: title })
-  await expect(question).toBeVisible({ timeout: 15_000 })
+  const others = page.locator('ion-alert').filter({ hasNotText: title }).filter({ visible: true })
+  await expect(async () => {
+    if (await others.count()) await others.first().getByRole('button', { name: 'Fechar' }).click({ timeout: 1000 })
+    await expect(question).toBeVisible({ timeout: 1000 })
+  }).toPass({ timeout: 20_000 })
   await question.getByRole('button', { name: 'Abrir' }).click()
 
   await expect(page).toHaveURL(/\/card_resolve$/)
