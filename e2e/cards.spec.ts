@@ -61,11 +61,16 @@ async function dismissAlert(page: Page, text: string): Promise<void> {
   await expect(alert).toBeHidden()
 }
 
-/** Shows the pager with a tap on the card and takes one step. */
+/**
+ * Shows the pager with a tap on the card and takes one step. The pager hides two seconds after the
+ * tap: on a busy machine the click may come later, and the tap is made again.
+ */
 async function step(page: Page, way: 'next' | 'prev'): Promise<void> {
-  await visible(page, '.card-screen').click({ position: { x: 5, y: 5 } })
   const buttons = visible(page, '.pager-button')
-  await buttons.nth(way === 'prev' || (await buttons.count()) === 1 ? 0 : 1).click()
+  await expect(async () => {
+    await visible(page, '.card-screen').click({ position: { x: 5, y: 5 } })
+    await buttons.nth(way === 'prev' || (await buttons.count()) === 1 ? 0 : 1).click({ timeout: 1500 })
+  }).toPass({ timeout: 20_000 })
 }
 
 const shownTitle = (page: Page) => visible(page, '.card-screen .card-view__titulo').first()

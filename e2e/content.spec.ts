@@ -31,11 +31,16 @@ async function openModule(page: Page, titulo: string): Promise<void> {
 
 const shownTitle = (page: Page) => visible(page, '.card-screen .card-view__titulo').first()
 
-/** The pager's next step, from a tap on the screen's margin. */
+/**
+ * The pager's next step, from a tap on the screen's margin. The pager hides two seconds after the
+ * tap: on a busy machine the click may come later, and the tap is made again.
+ */
 async function next(page: Page): Promise<void> {
-  await visible(page, '.card-screen').click({ position: { x: 5, y: 5 } })
   const buttons = visible(page, '.pager-button')
-  await buttons.nth((await buttons.count()) === 1 ? 0 : 1).click()
+  await expect(async () => {
+    await visible(page, '.card-screen').click({ position: { x: 5, y: 5 } })
+    await buttons.nth((await buttons.count()) === 1 ? 0 : 1).click({ timeout: 1500 })
+  }).toPass({ timeout: 20_000 })
 }
 
 async function snap(page: Page, info: TestInfo, name: string): Promise<void> {
