@@ -110,9 +110,16 @@ function loadTogether(groups: { name: string; roots: RegExp }[]) {
       }
       const taken = new Set<string>()
       closure(ids.filter((id) => this.getModuleInfo(id)?.isEntry), taken, new Set())
+      // The toolkit's parts that the first screen's elements load on their own stay out of every
+      // group, or loading one of them would bring a whole group with it.
+      const toolkit = /@ionic[\\/]core[\\/]components[\\/]/
+      const early = new Set<string>()
+      const lazyParts = [...taken].flatMap((id) => (toolkit.test(id) ? (this.getModuleInfo(id)?.dynamicallyImportedIds ?? []) : []))
+      closure(lazyParts, early, new Set())
       // @ionic/vue names every toolkit component, and the entry keeps only those it uses: the
       // others' modules may join a group. Those the entry does use stay in it whatever a group asks.
-      for (const id of taken) if (/@ionic[\\/]core[\\/]components[\\/]/.test(id)) taken.delete(id)
+      for (const id of taken) if (toolkit.test(id)) taken.delete(id)
+      early.forEach((id) => taken.add(id))
       groups.forEach((group, i) => {
         const set = members[i]!
         set.clear()
