@@ -141,8 +141,8 @@ function loadTogether(groups: { name: string; roots: RegExp }[]) {
 }
 
 const chunkGroups = loadTogether([
-  // Start-up's tasks and services, with the loading overlay and pictures of the first list.
-  { name: 'start-up', roots: /[\\/]src[\\/](app[\\/]runPhase\.ts|core[\\/]overlays\.ts|components[\\/]media[\\/](noImg|svgLoader)\.ts)$/ },
+  // Start-up's tasks and services, with the pictures and icons of the first list.
+  { name: 'start-up', roots: /[\\/]src[\\/](app[\\/]runPhase\.ts|components[\\/]media[\\/](noImg|svgLoader)\.ts)$/ },
   // The home frame's menus and bar buttons, which load once the first screen shows.
   { name: 'frame', roots: /[\\/]src[\\/]components[\\/](frame[\\/](SideMenu|NotificationMenu)\.vue|ionic[\\/]Ion(BackButton|MenuButton)\.ts)$/ },
 ])
