@@ -113,7 +113,11 @@ test('the feed pages to its end, searches, clears back to the plain list and reo
     await expect(end).toHaveText(pt.VW_FEED_FINAL_DA_LISTA, { timeout: 1000 })
   }).toPass({ timeout: 30_000 })
   await expectList(page, markersOf(all))
-  await expect(titles(page).last()).toHaveText(shownTitles(all).at(-1)!)
+  // Only entries near the view are drawn: the last one shows once the view has settled at the end.
+  await expect(async () => {
+    await scrollToBottom(page)
+    await expect(titles(page).last()).toHaveText(shownTitles(all).at(-1)!, { timeout: 1000 })
+  }).toPass({ timeout: 15_000 })
   // Every card that entered the list was recorded as viewed, and the eye marks in view are full.
   await expect.poll(() => viewed.size).toBe(all.length)
   await expect(visible(page, '.feed__entry [data-viewed="visto"]').last()).toBeVisible()
