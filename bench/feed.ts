@@ -12,12 +12,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { build } from 'vite'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { API_PREFIX, REQUEST_CONTENT_TYPE, standardFields } from '../contract/api'
 import { chromiumArgs, chromiumPath } from '../e2e/chromium'
 import { createCard } from '../server/src/admin/content'
-import { deployment, loopbackOnly, mb, metrics, settled, signInReader, startFeedServer, type FeedSetting } from './feedBench'
+import { benchContext, builtApp, deployment, type FeedSetting, mb, metrics, settled, signInReader, startFeedServer } from './feedBench'
 
 const CARDS = Math.min(5000, Math.max(20, Number(process.env.BENCH_CARDS ?? 1000)))
 const PAGE_SIZE = 10
@@ -32,7 +31,6 @@ const LEAVE_TOLERANCE = 0.1
 /** Visits of the whole list: the first loads and compiles code; the last two are compared. */
 const VISITS = 4
 
-const project = process.cwd()
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-feed-'))
 
 // ---- the server ---------------------------------------------------------------------------------
@@ -361,27 +359,16 @@ function printProfile(profile: Profile): void {
 // ---- the run ------------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
-  let appDir = process.env.BENCH_APP_DIR ? path.resolve(process.env.BENCH_APP_DIR) : ''
-  if (!appDir) {
-    appDir = path.join(scratch, 'app')
-    console.log('building the app...')
-    await build({ root: project, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
-  }
+  const appDir = await builtApp(scratch)
   const server = await startFeedServer({ scratch, appDir, community: COMMUNITY, module: MODULE, email: EMAIL, cards: addCards })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   try {
-    const plainContext = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: server.base })
-    await loopbackOnly(plainContext)
     // The plain page needs the session cookie for the card pages.
-    const cookiePage = await plainContext.newPage()
-    await cookiePage.goto(`${server.base}/inicial/conteudo-disponivel`)
-    await signInReader(plainContext, cookiePage, server.base, EMAIL)
-    await cookiePage.close()
+    const plainContext = await benchContext(browser, server.base, { email: EMAIL })
     const plain = await runPlain(plainContext, server.base, server.member, server.moduleId)
     await plainContext.close()
 
-    const appContext = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: server.base, locale: 'pt-BR' })
-    await loopbackOnly(appContext)
+    const appContext = await benchContext(browser, server.base, { locale: 'pt-BR' })
     const app = await runApp(appContext, server.base)
     await appContext.close()
 

@@ -3,7 +3,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { build } from 'vite'
 import { API_PREFIX, REQUEST_CONTENT_TYPE, standardFields } from '../contract/api'
 import { resolveDeployment } from '../contract/deployment'
 import { buildApp } from '../server/src/app'
@@ -97,3 +98,26 @@ export async function settled(cdp: CDPSession): Promise<{ heap: number; nodes: n
 }
 
 export const mb = (bytes: number) => (bytes / 1048576).toFixed(2)
+
+/** The built app given in BENCH_APP_DIR, or a build of it made now in the run's scratch folder. */
+export async function builtApp(scratch: string): Promise<string> {
+  if (process.env.BENCH_APP_DIR) return path.resolve(process.env.BENCH_APP_DIR)
+  const appDir = path.join(scratch, 'app')
+  console.log('building the app...')
+  await build({ root: process.cwd(), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
+  return appDir
+}
+
+/** A phone-sized context on loopback only; signed in as the reader when `email` is given. */
+export async function benchContext(browser: Browser, base: string, options: { locale?: string; email?: string } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: base, ...(options.locale ? { locale: options.locale } : {}) })
+  await loopbackOnly(context)
+  if (options.email) {
+    // A page of the app's origin takes the session cookie and the stored profile.
+    const page = await context.newPage()
+    await page.goto(`${base}/inicial/conteudo-disponivel`)
+    await signInReader(context, page, base, options.email)
+    await page.close()
+  }
+  return context
+}

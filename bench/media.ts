@@ -10,12 +10,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { build } from 'vite'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { chromiumArgs, chromiumPath } from '../e2e/chromium'
 import { createCard } from '../server/src/admin/content'
 import type { Config } from '../server/src/config'
-import { api, loopbackOnly, mb, settled, signInReader, startFeedServer, type FeedSetting } from './feedBench'
+import { api, benchContext, builtApp, type FeedSetting, mb, settled, signInReader, startFeedServer } from './feedBench'
 import { MediaWriter, PALETTES, VIDEO_FILE } from '../server/src/seed/media'
 import { fileLinkBeside } from '../src/services/video/manifestLinks'
 
@@ -26,7 +25,6 @@ const EMAIL = 'viewer@bench.test'
 const COMMUNITY = 'Bench Media'
 const MODULE = 'Mural de mídia'
 
-const project = process.cwd()
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-media-'))
 
 // ---- the server ---------------------------------------------------------------------------------
@@ -173,27 +171,15 @@ async function runApp(context: BrowserContext, base: string) {
 // ---- the run ------------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
-  let appDir = process.env.BENCH_APP_DIR ? path.resolve(process.env.BENCH_APP_DIR) : ''
-  if (!appDir) {
-    appDir = path.join(scratch, 'app')
-    console.log('building the app...')
-    await build({ root: project, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
-  }
+  const appDir = await builtApp(scratch)
   const server = await startFeedServer({ scratch, appDir, community: COMMUNITY, module: MODULE, email: EMAIL, cards: addCards })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   try {
-    const options = { viewport: { width: 390, height: 844 }, baseURL: server.base, locale: 'pt-BR' }
-    const plainContext = await browser.newContext(options)
-    await loopbackOnly(plainContext)
-    const cookiePage = await plainContext.newPage()
-    await cookiePage.goto(`${server.base}/inicial/conteudo-disponivel`)
-    await signInReader(plainContext, cookiePage, server.base, EMAIL)
-    await cookiePage.close()
+    const plainContext = await benchContext(browser, server.base, { locale: 'pt-BR', email: EMAIL })
     const plain = await runPlain(plainContext, server.base, await plainMedia(plainContext, server.base, server.member, server.moduleId))
     await plainContext.close()
 
-    const appContext = await browser.newContext(options)
-    await loopbackOnly(appContext)
+    const appContext = await benchContext(browser, server.base, { locale: 'pt-BR' })
     const app = await runApp(appContext, server.base)
     await appContext.close()
 
