@@ -44,15 +44,23 @@ export function ionicVueFactories(): Plugin {
 }
 
 // Chunks the first screen needs besides the entry (the default catalogue, which every language
-// falls back to) and their styles are named in index.html, so they load beside the entry instead
-// of after it has run: one round trip less before the first screen shows.
-function preloadFirstScreen(screens: RegExp): Plugin {
+// falls back to, and what the toolkit elements named by `loadingWhileDrawn` import while they are
+// drawn) and their styles are named in index.html, so they load beside the entry instead of after
+// it has run: one round trip less before the first screen shows.
+function preloadFirstScreen(screens: RegExp, loadingWhileDrawn: RegExp): Plugin {
   let base = '/'
+  const parts = new Set<string>()
   return {
     name: 'preload-first-screen',
     apply: 'build',
     configResolved(config) {
       base = config.base
+    },
+    buildEnd() {
+      parts.clear()
+      for (const id of this.getModuleIds()) {
+        if (loadingWhileDrawn.test(id)) this.getModuleInfo(id)?.dynamicallyImportedIds.forEach((part) => parts.add(part))
+      }
     },
     transformIndexHtml: {
       order: 'post',
@@ -74,12 +82,42 @@ function preloadFirstScreen(screens: RegExp): Plugin {
         const stylesInPage = new Set(styles)
         styles.clear()
         for (const chunk of chunks.values()) {
-          if (chunk.facadeModuleId && screens.test(chunk.facadeModuleId)) visit(chunk, scripts, true)
+          if (chunk.facadeModuleId && (screens.test(chunk.facadeModuleId) || parts.has(chunk.facadeModuleId))) visit(chunk, scripts, true)
         }
         return [
           ...[...styles].filter((file) => !stylesInPage.has(file)).map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
           ...[...scripts].filter((file) => !inPage.has(file)).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
         ]
+      },
+    },
+  }
+}
+
+// The first screen waits for the catalogue of the device's language, which start-up picks from
+// the browser's language. A line of script in the page names that file as soon as the page is
+// read, so it loads beside the entry instead of once the entry has run. The default catalogue is
+// named in the page already. The server allows the line by its hash.
+function preloadDeviceCatalogue(catalogues: RegExp, inPage: string): Plugin {
+  let base = '/'
+  return {
+    name: 'preload-device-catalogue',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return
+        const files: Record<string, string> = {}
+        for (const file of Object.values(bundle)) {
+          const language = file.type === 'chunk' ? file.facadeModuleId?.match(catalogues)?.[1] : undefined
+          if (language && language !== inPage) files[language] = base + file.fileName
+        }
+        const script =
+          `(function(files){var file=files[navigator.language.slice(0,2).toLowerCase()];if(!file)return;` +
+          `var link=document.createElement('link');link.rel='modulepreload';link.crossOrigin='';link.href=file;document.head.appendChild(link)})(${JSON.stringify(files)})`
+        return [{ tag: 'script', children: script, injectTo: 'head' as const }]
       },
     },
   }
@@ -160,7 +198,8 @@ export default defineConfig(({ mode }) => {
     plugins: [chunkGroups.plugin, vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }), resourcePolicy(contentSecurityPolicy(deployment)),
       pureIonTabBar(),
       ionicVueFactories(),
-      preloadFirstScreen(/[\\/]src[\\/]lang[\\/]pt\.json$/),
+      preloadFirstScreen(/[\\/]src[\\/]lang[\\/]pt\.json$/, /@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/),
+      preloadDeviceCatalogue(/[\\/]src[\\/]lang[\\/](\w+)\.json$/, 'pt'),
       // Catalogues are compiled at build time, so the message compiler stays out of the app.
       vueI18n({
         include: [fileURLToPath(new URL('./src/lang/*.json', import.meta.url))],

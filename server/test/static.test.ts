@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -6,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_PREFIX } from '../../contract/api'
 import { API_KEY, withApp, type TestApp } from './helpers'
 
-const INDEX = '<!doctype html><title>app</title>'
+const INLINE = "document.title = 'app'"
+const INDEX = `<!doctype html><title>app</title><script>${INLINE}</script><script type="module" crossorigin src="/assets/index-abc123.js"></script>`
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(2000))})`
 
 // Serving the built app does not touch the database: SQLite is enough here.
@@ -152,7 +154,8 @@ describe('built app at "/"', () => {
     expect(directive('child-src')).toEqual(origins)
     expect(directive('media-src')).toEqual([...origins, 'blob:', 'data:'])
     expect(directive('img-src')).toEqual(expect.arrayContaining(["'self'", 'https:', 'data:', 'blob:']))
-    expect(directive('script-src')).toEqual(["'self'"])
+    // The page's own inline script runs, by its hash; no other inline script would.
+    expect(directive('script-src')).toEqual(["'self'", `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`])
     expect(directive('object-src')).toEqual(["'none'"])
   })
 })

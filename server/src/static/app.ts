@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Config } from '../config'
-import { contentSecurityPolicy } from './csp'
+import { contentSecurityPolicy, inlineScriptHashes } from './csp'
 
 // Serves the built app at "/" with its Content-Security-Policy. The build writes brotli and gzip
 // copies beside each file; the one the client accepts is sent, with Vary: Accept-Encoding. Unknown
@@ -27,9 +27,9 @@ function securityHeaders(reply: { header(name: string, value: string): unknown }
 const UNDER_PAGE_POLICY = /\.(js|css)(\.br|\.gz)?$/
 
 export async function registerStaticApp(app: FastifyInstance, config: Config): Promise<void> {
-  const csp = contentSecurityPolicy(config)
   const index = path.join(config.appDir, 'index.html')
   const hasApp = fs.existsSync(index)
+  const csp = contentSecurityPolicy(config, hasApp ? inlineScriptHashes(fs.readFileSync(index, 'utf8')) : [])
 
   if (hasApp) {
     await app.register(fastifyStatic, {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Config } from '../config'
 import { resourceSources as appResourceSources } from '../../../contract/deployment'
 
@@ -24,13 +25,20 @@ export function resourceSources(config: Pick<Config, 'azureMediaHosts' | 'buildS
   return [self ?? "'self'", ...(own ? [own] : []), ...outside].filter((source, i, all) => all.indexOf(source) === i)
 }
 
-export function contentSecurityPolicy(config: Parameters<typeof resourceSources>[0]): string {
+/** The page's inline scripts, each named by the hash of its text so the policy allows it and no other. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .filter(([, text]) => text!.trim() !== '')
+    .map(([, text]) => `'sha256-${createHash('sha256').update(text!).digest('base64')}'`)
+}
+
+export function contentSecurityPolicy(config: Parameters<typeof resourceSources>[0], scriptHashes: readonly string[] = []): string {
   const sources = resourceSources(config).join(' ')
   const own = originOf(config.publicUrl) ?? ''
   const storage = config.azureMediaHosts.map((host) => `https://${host}`).join(' ')
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self' ${scriptHashes.join(' ')}`,
     // The UI toolkit sets inline styles on its components.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' ${own} data: blob: https:`,
