@@ -277,5 +277,41 @@ describe.each(dialects())('communities, modules and cards (%s)', (dialect) => {
       }
       expect((await asAna('/conteudo_view/get_card', { perfil: f.ana.id })).statusCode).toBe(400)
     })
+
+    it('answers the same text whether read threads build the page or the server’s thread serializes it', async () => {
+      // A second server on the same database that reads and serializes every page itself.
+      const own = await withApp(dialect, { database: t.database, env: { READ_THREADS: '0' } })
+      const asBia = (app: TestApp, body: object) =>
+        app.call('/conteudo_view/get_card', { perfil: f.bia.id, ...body }, { cookie: f.bia.cookie })
+      const video = (await asBia(t, { modulo: f.feed, tipo: 3, paginacao: 2 })).json().Cards.find((c: Card) => c.id_card === f.feedCards[0])
+      const quiz = (await asBia(t, { modulo: f.feed, tipo: 3, paginacao: 2 })).json().Cards.find((c: Card) => c.id_card === f.feedCards[2])
+      const like = (card: Card, on: boolean) =>
+        t.call('/conteudo_view/atualiza_like_dislike', { card, perfil: f.bia.id, status: { like: on, dislike: false } }, { cookie: f.bia.cookie })
+      try {
+        // The member's own marks vary from card to card.
+        await t.call('/conteudo_view/salva_view', { card: video, perfil: f.bia.id }, { cookie: f.bia.cookie })
+        await like(quiz, true)
+        const asked = [
+          { modulo: f.feed, tipo: 3 },
+          { modulo: f.feed, tipo: 3, paginacao: 2 },
+          { modulo: f.feed, tipo: 4, busca: true, where: 'Ação', paginacao: 0 },
+          { modulo: f.feed, tipo: 3, busca: true, paginacao: 0, filtros: { maisRelavantes: true } },
+          { modulo: f.lista, tipo: 2 },
+          { modulo: f.lista, tipo: 2, paginacao: 1 },
+        ]
+        for (const body of asked) {
+          const [built, serialized] = [await asBia(t, body), await asBia(own, body)]
+          expect(built.statusCode, JSON.stringify(body)).toBe(200)
+          expect(built.headers['content-type']).toBe(serialized.headers['content-type'])
+          expect(built.body, JSON.stringify(body)).toBe(serialized.body)
+        }
+        expect((await asBia(t, asked[1])).json().Cards).toEqual(
+          expect.arrayContaining([expect.objectContaining({ id_card: video.id_card, viewed: 'visto' }), expect.objectContaining({ id_card: quiz.id_card, Liked: true })]),
+        )
+      } finally {
+        await like(quiz, false)
+        await own.close()
+      }
+    })
   })
 })

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import SQLite from 'better-sqlite3'
 import type { Kysely } from 'kysely'
@@ -117,5 +118,45 @@ describe('lists on read threads', () => {
       writer.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
+  })
+
+  it('build answer texts with a builder module, also for reads sent while its module still loads', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-read-threads-'))
+    const file = path.join(dir, 'db.sqlite')
+    const writer = new SQLite(file)
+    writer.pragma('journal_mode = WAL')
+    writer.exec(`create table t (id integer primary key, name text, score real)`)
+    writer.prepare('insert into t (name, score) values (?, ?)').run('Ana "A" ção 😀', 0.5)
+    const moduleFile = (name: string, text: string) => {
+      fs.writeFileSync(path.join(dir, name), text)
+      return pathToFileURL(path.join(dir, name)).href
+    }
+    const echo = { module: moduleFile('echo.mjs', 'export default (rows, settings, args) => JSON.stringify({ rows, settings, args })'), settings: { base: 'x' } }
+    const broken = { module: moduleFile('broken.mjs', 'export default () => { throw new Error("no page") }'), settings: null }
+    const missing = { module: pathToFileURL(path.join(dir, 'none.mjs')).href, settings: null }
+    const side = ReadSide.open(file, 1)
+    try {
+      const sql = 'select "t"."id", "t"."name", "t"."score" as "nota" from "t" where "t"."id" > ?'
+      const text = (n: number) => side.text(sql, [0], echo, { n }).then((bytes) => bytes?.toString('utf8'))
+      // Three rounds of reads reach the thread in three messages, the later ones while the
+      // module the first brought is still loading.
+      const first = text(1)
+      await new Promise((resolve) => setImmediate(resolve))
+      const second = text(2)
+      await new Promise((resolve) => setImmediate(resolve))
+      const answers = await Promise.all([first, second, text(3)])
+      expect(answers.map((a) => JSON.parse(a!))).toEqual(
+        [1, 2, 3].map((n) => ({ rows: [{ id: 1, name: 'Ana "A" ção 😀', nota: 0.5 }], settings: { base: 'x' }, args: { n } })),
+      )
+      await expect(side.text(sql, [0], broken, {})).rejects.toThrow('no page')
+      await expect(side.text(sql, [0], missing, {})).rejects.toThrow()
+      expect(await text(4)).toContain('"n":4')
+    } finally {
+      side.close()
+      writer.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+    // Without read threads the caller builds the text itself.
+    expect(await new ReadSide(new SQLite(':memory:')).text('select 1', [], echo, {})).toBeUndefined()
   })
 })

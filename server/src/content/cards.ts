@@ -1,9 +1,9 @@
 import { sql, type CompiledQuery, type Kysely } from 'kysely'
 import type { Config } from '../config'
 import type { Database } from '../db/schema'
-import { lookupAll } from '../db/lookup'
+import { lookupAll, lookupText, type TextBuilder } from '../db/lookup'
 import { containsPattern } from './search'
-import { isFeedShowType, toCardFeed, toCardLista, type Card, type CardRow } from './records'
+import { isFeedShowType, toCard, type Card, type CardRow } from './records'
 
 // The card repository: pages of a module's cards in the member's view. Feeds come in pages;
 // ring and list modules in one page of all their cards, since the app never asks them for a
@@ -61,10 +61,6 @@ function baseQuery(db: Kysely<Database>, moduleId: number, member: number) {
     .where('c.id_modulo', '=', moduleId)
 }
 
-export function toCard(row: CardRow, tipo: number, config: Pick<Config, 'publicUrl' | 'mediaDir'>): Card {
-  return isFeedShowType(tipo) ? toCardFeed(row, config) : toCardLista(row, config)
-}
-
 // Page queries are built and compiled once per database and shape (order, paging, search), then
 // run with new parameters: building and compiling cost more than running on small pages.
 const MEMBER_MARK = -1
@@ -104,10 +100,13 @@ function pageQuery(db: Kysely<Database>, order: CardOrder, paged: boolean, searc
   return compiled
 }
 
-export async function cardPage(db: Kysely<Database>, query: PageQuery, config: Pick<Config, 'publicUrl' | 'mediaDir'>): Promise<Card[]> {
+type LinkConfig = Pick<Config, 'publicUrl' | 'mediaDir'>
+
+/** The compiled query of a page and its parameters; null for a page past the only one of a ring or list module. */
+function pageStatement(db: Kysely<Database>, query: PageQuery) {
   const pattern = query.where === undefined ? null : containsPattern(query.where)
   const paged = isFeedShowType(query.tipo)
-  if (!paged && query.page > 0) return []
+  if (!paged && query.page > 0) return null
   const compiled = pageQuery(db, query.order, paged, pattern !== null)
   const marks = new Map<unknown, unknown>([
     [MEMBER_MARK, query.member],
@@ -116,9 +115,34 @@ export async function cardPage(db: Kysely<Database>, query: PageQuery, config: P
     [OFFSET_MARK, query.page * PAGE_SIZE],
     [PATTERN_MARK, pattern],
   ])
-  const parameters = compiled.parameters.map((p) => (marks.has(p) ? marks.get(p) : p))
-  const rows = await lookupAll(db, compiled, parameters)
+  return { compiled, parameters: compiled.parameters.map((p) => (marks.has(p) ? marks.get(p) : p)) }
+}
+
+export async function cardPage(db: Kysely<Database>, query: PageQuery, config: LinkConfig): Promise<Card[]> {
+  const statement = pageStatement(db, query)
+  if (!statement) return []
+  const rows = await lookupAll(db, statement.compiled, statement.parameters)
   return rows.map((row) => toCard(row, query.tipo, config))
+}
+
+// The read threads make a page's answer text with the same mapping, from this module.
+const PAGE_TEXT_MODULE = new URL('./card-page-text.mjs', import.meta.url).href
+const pageTextBuilders = new WeakMap<LinkConfig, TextBuilder>()
+
+/**
+ * A page's whole answer, `{ Cards, Paginacao }` as its schema writes it, built on a read thread
+ * (SQLite): this thread then only passes the bytes on. Undefined where pages are not built
+ * there, and the caller serializes `cardPage` itself.
+ */
+export async function cardPageAnswer(db: Kysely<Database>, query: PageQuery, config: LinkConfig): Promise<Buffer | undefined> {
+  const statement = pageStatement(db, query)
+  if (!statement) return undefined
+  let builder = pageTextBuilders.get(config)
+  if (!builder) {
+    builder = { module: PAGE_TEXT_MODULE, settings: { publicUrl: config.publicUrl, mediaDir: config.mediaDir } }
+    pageTextBuilders.set(config, builder)
+  }
+  return lookupText(db, statement.compiled, statement.parameters, builder, { tipo: query.tipo, page: query.page })
 }
 
 /** The page of the module's default order that holds a card of this id and kind, or null. */

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Config } from '../config'
 import type { Database } from '../db/schema'
-import { mediaUrl } from '../media/links'
+import { mediaUrl } from '../media/links.mjs'
 import type { Modulo } from './records'
 
 // The module repository: a community's available modules with the member's progress.

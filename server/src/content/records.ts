@@ -1,11 +1,14 @@
 import type { Config } from '../config'
 import type * as Contract from '../../../contract/records'
-import { mediaUrl, streamUrl } from '../media/links'
+import { mediaUrl } from '../media/links.mjs'
 import { Type } from 'typebox'
 import { bool, flag, int, nullable, num, str, type Assignable, type Static } from '../http/schemas'
 
 // The community, module and card records as the app reads them: their answer schemas, the types
-// derived from them, and the mappings from rows.
+// derived from them, and the mappings from rows (those of cards in card-page-text.mjs, which the
+// read threads run too).
+
+export { CARD_KINDS, isFeedShowType, toCard, toCardFeed, toCardLista } from './card-page-text.mjs'
 
 export type Flag = Contract.SimNao
 
@@ -117,87 +120,6 @@ export interface CardRow {
   data_atualizacao: string
   visto: number | null
   reacao: string | null
-}
-
-export const CARD_KINDS = { forum: 1, quiz: 2, slide: 3, texto: 4, video: 5, certificado: 6, formulario: 7, arquivo: 8 } as const
-
-/** Show types whose cards travel in the feed shape. */
-export const isFeedShowType = (tipo: number) => tipo === 3 || tipo === 4
-
-function common(row: CardRow) {
-  return {
-    id_card: row.id_card,
-    id_modulo: row.id_modulo,
-    tipoCardSelected: row.tipo_card,
-    titulo: row.titulo,
-    descricao: row.descricao,
-    data_cadastro: row.data_cadastro,
-    data_atualizacao: row.data_atualizacao,
-    ordem: row.ordem,
-    viewed: row.visto !== null ? 'visto' : '',
-    comentario: row.comentario,
-    comentariosCount: String(row.comentarios),
-    gostouCount: String(row.gostou),
-    ngostouCount: String(row.ngostou),
-    Liked: row.reacao === 'L',
-    Disliked: row.reacao === 'D',
-    compartilhar: row.compartilhar,
-    compartilhados: row.compartilhados,
-  }
-}
-
-type LinkConfig = Pick<Config, 'publicUrl' | 'mediaDir'>
-
-export function toCardLista(row: CardRow, config: LinkConfig): CardLista {
-  const video = row.tipo_card === CARD_KINDS.video
-  return {
-    ...common(row),
-    tipo: row.tipo_card === CARD_KINDS.quiz ? (row.quiz_tipo ?? '') : '',
-    percentual: row.tipo_card === CARD_KINDS.quiz && row.quiz_tipo === 'A' ? row.percentual : null,
-    link: mediaUrl(config, row.link),
-    link_streaming_encoded: video ? streamUrl(config, row.link_streaming) : '',
-    poster: video ? mediaUrl(config, row.poster) : '',
-  }
-}
-
-// Written out field by field rather than spread from `common`: a feed page builds many of these
-// records, and one literal is built in one step.
-export function toCardFeed(row: CardRow, config: LinkConfig): CardFeed {
-  let opt1 = ''
-  let opt2 = ''
-  let opt3 = ''
-  if (row.tipo_card === CARD_KINDS.video) {
-    opt1 = streamUrl(config, row.link_streaming)
-    opt2 = mediaUrl(config, row.link)
-    opt3 = mediaUrl(config, row.poster)
-  } else if (row.tipo_card === CARD_KINDS.arquivo) {
-    opt1 = mediaUrl(config, row.link)
-  } else if (row.tipo_card === CARD_KINDS.quiz) {
-    opt1 = row.quiz_tipo === 'A' && row.percentual !== null ? String(row.percentual) : ''
-    opt2 = row.quiz_tipo ?? ''
-  }
-  return {
-    id_card: row.id_card,
-    id_modulo: row.id_modulo,
-    tipoCardSelected: row.tipo_card,
-    titulo: row.titulo,
-    descricao: row.descricao,
-    data_cadastro: row.data_cadastro,
-    data_atualizacao: row.data_atualizacao,
-    ordem: row.ordem,
-    viewed: row.visto !== null ? 'visto' : '',
-    comentario: row.comentario,
-    comentariosCount: String(row.comentarios),
-    gostouCount: String(row.gostou),
-    ngostouCount: String(row.ngostou),
-    Liked: row.reacao === 'L',
-    Disliked: row.reacao === 'D',
-    compartilhar: row.compartilhar,
-    compartilhados: row.compartilhados,
-    opt1,
-    opt2,
-    opt3,
-  } satisfies CardFeed & ReturnType<typeof common>
 }
 
 export function toConteudoRecord(

@@ -6,7 +6,7 @@ import { defineOp } from '../http/op'
 import { addressKey } from '../security/limits'
 import { bool, idSchema, int, str, text, toId } from '../http/schemas'
 import { requireCommunity, requireModule, requireModuleAtOnce, type ModuleAccess } from './access'
-import { cardPage, defaultOrder, pageOfCard, type CardOrder } from './cards'
+import { cardPage, cardPageAnswer, defaultOrder, pageOfCard, type CardOrder } from './cards'
 import { communityByCode, joinCommunity, leaveCommunity, memberCommunities, openCommunities } from './communities'
 import { modulesOf } from './modules'
 import { cardSchema, conteudoSchema, moduloSchema } from './records'
@@ -126,8 +126,10 @@ export default async function contentRoutes(app: FastifyInstance, deps: RouteDep
           const cached = pages.get(key, version)
           if (cached) return cached
         }
-        const Cards = await cardPage(db, { ...base, page, order, where }, config)
-        const serialized = Buffer.from(String(reply.serialize({ Cards, Paginacao: page })))
+        const query = { ...base, page, order, where }
+        const serialized =
+          (await cardPageAnswer(db, query, config)) ??
+          Buffer.from(String(reply.serialize({ Cards: await cardPage(db, query, config), Paginacao: page })))
         if (version !== null) pages.set(key, version, serialized)
         return serialized
       }

@@ -1,6 +1,8 @@
 import SQLite from 'better-sqlite3'
 import type { CompiledQuery, Kysely } from 'kysely'
-import { ReadThreadGone, ReadThreads } from './read-threads'
+import { ReadThreadGone, ReadThreads, type TextBuilder } from './read-threads'
+
+export type { TextBuilder }
 
 // Single-row look-ups that run on every request (session, access rights).
 //
@@ -124,6 +126,20 @@ export class ReadSide {
     return (JSON.parse(text) as unknown[][]).map(toRow) as R[]
   }
 
+  /**
+   * The answer text `builder` makes of the rows of `sql`, built on a read thread; undefined
+   * without read threads (or when they stopped), and the caller builds it.
+   */
+  async text(sql: string, parameters: readonly unknown[], builder: TextBuilder, args: unknown): Promise<Buffer | undefined> {
+    if (!this.threads) return undefined
+    try {
+      return await this.threads.build(sql, parameters, builder, args)
+    } catch (err) {
+      if (err instanceof ReadThreadGone) return undefined
+      throw err
+    }
+  }
+
   private preparedList(sql: string): PreparedList {
     let prepared = this.preparedLists.get(sql)
     if (!prepared) {
@@ -183,6 +199,20 @@ export async function lookupAll<R>(db: AnyDb, query: CompiledQuery<R>, parameter
   if (side) return side.list<R>(query.sql, parameters)
   const { rows } = await db.executeQuery<R>({ ...query, parameters })
   return rows
+}
+
+/**
+ * The answer text that `builder` makes of the rows of a compiled query run with `parameters`,
+ * built on a read thread (SQLite); undefined where there is none, and the caller builds it.
+ */
+export async function lookupText(
+  db: AnyDb,
+  query: CompiledQuery,
+  parameters: readonly unknown[],
+  builder: TextBuilder,
+  args: unknown,
+): Promise<Buffer | undefined> {
+  return readSides.get(db)?.text(query.sql, parameters, builder, args)
 }
 
 /** The look-up of `lookupOne` done at once where it can be (SQLite): `{ row }`, or undefined elsewhere. */

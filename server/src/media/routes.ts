@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { RouteDeps } from '../route-deps'
 import { ApiError, notFound } from '../http/errors'
-import { signedFolder, verifyQuery } from './signing'
+import { signedFolder, verifyQuery } from './signing.mjs'
 
 // The local media store under "/media/": pictures, videos with their manifests, and files,
 // standing in for blob storage in development and demos. Video folders open only with the
