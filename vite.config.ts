@@ -4,7 +4,8 @@ import vueI18n from '@intlify/unplugin-vue-i18n/vite'
 import { fileURLToPath } from 'node:url'
 import { constants as zlib } from 'node:zlib'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
-import { contentSecurityPolicy, resolveDeployment } from './contract/deployment.ts'
+import { contentSecurityPolicy, requestHeaders, resolveDeployment, type Deployment } from './contract/deployment.ts'
+import { pageStart, START_REQUEST_KEY } from './src/core/startRequest.ts'
 
 // Writes the resource-origin policy into index.html, so phone builds (served without our server) enforce it too.
 function resourcePolicy(policy: string): Plugin {
@@ -93,14 +94,15 @@ function preloadFirstScreen(screens: RegExp, loadingWhileDrawn: RegExp): Plugin 
   }
 }
 
-// The first screen waits for the catalogue of the device's language, which start-up picks from
-// the browser's language. A line of script in the page names that file as soon as the page is
-// read, so it loads beside the entry instead of once the entry has run. The default catalogue is
-// named in the page already. The server allows the line by its hash.
-function preloadDeviceCatalogue(catalogues: RegExp, inPage: string): Plugin {
+// A line of script in the page starts, as soon as the page is read, what the first screen waits
+// for besides the app's code: the catalogue of the device's language (the default catalogue is
+// named in the page already) and, for a member, the list request and the chunk `memberChunk`
+// that takes its answer (src/core/startRequest.ts). They then load beside the app's code instead
+// of once it has run. The server allows the line by its hash.
+function pageStartScript(catalogues: RegExp, inPage: string, memberChunk: string, deployment: Deployment): Plugin {
   let base = '/'
   return {
-    name: 'preload-device-catalogue',
+    name: 'page-start-script',
     apply: 'build',
     configResolved(config) {
       base = config.base
@@ -114,10 +116,21 @@ function preloadDeviceCatalogue(catalogues: RegExp, inPage: string): Plugin {
           const language = file.type === 'chunk' ? file.facadeModuleId?.match(catalogues)?.[1] : undefined
           if (language && language !== inPage) files[language] = base + file.fileName
         }
-        const script =
-          `(function(files){var file=files[navigator.language.slice(0,2).toLowerCase()];if(!file)return;` +
-          `var link=document.createElement('link');link.rel='modulepreload';link.crossOrigin='';link.href=file;document.head.appendChild(link)})(${JSON.stringify(files)})`
-        return [{ tag: 'script', children: script, injectTo: 'head' as const }]
+        // The member's chunk with what it imports, apart from what the page loads anyway.
+        const chunks = new Map<string, OutputChunk>()
+        for (const file of Object.values(bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file)
+        const inPageAlready = new Set<string>()
+        const memberFiles = new Set<string>()
+        const visit = (chunk: OutputChunk | undefined, into: Set<string>) => {
+          if (!chunk || into.has(chunk.fileName) || inPageAlready.has(chunk.fileName)) return
+          into.add(chunk.fileName)
+          chunk.imports.forEach((name) => visit(chunks.get(name), into))
+        }
+        for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk, inPageAlready)
+        for (const chunk of chunks.values()) if (chunk.name === memberChunk) visit(chunk, memberFiles)
+        const values = [files, deployment.storageNamespace + START_REQUEST_KEY, requestHeaders(deployment), [...memberFiles].map((file) => base + file)]
+          .map((value) => JSON.stringify(value))
+        return [{ tag: 'script', children: `(${pageStart.toString()})(${values.join(',')})`, injectTo: 'head' as const }]
       },
     },
   }
@@ -199,7 +212,7 @@ export default defineConfig(({ mode }) => {
       pureIonTabBar(),
       ionicVueFactories(),
       preloadFirstScreen(/[\\/]src[\\/]lang[\\/]pt\.json$/, /@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/),
-      preloadDeviceCatalogue(/[\\/]src[\\/]lang[\\/](\w+)\.json$/, 'pt'),
+      pageStartScript(/[\\/]src[\\/]lang[\\/](\w+)\.json$/, 'pt', 'start-up', deployment),
       // Catalogues are compiled at build time, so the message compiler stays out of the app.
       vueI18n({
         include: [fileURLToPath(new URL('./src/lang/*.json', import.meta.url))],

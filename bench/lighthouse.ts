@@ -116,7 +116,11 @@ function stopServer(server: Running): void {
 
 // ---- the signed-in member ----------------------------------------------------------------------
 
-interface Member { perfil: Record<string, unknown>; cookies: { name: string; value: string }[] }
+interface Member {
+  cookies: { name: string; value: string }[]
+  /** What the app keeps in the browser's storage after the member's earlier visit. */
+  stored: [string, string][]
+}
 
 async function call<T>(origin: string, path: string, body: Record<string, unknown>, cookie = ''): Promise<{ data: T; setCookies: string[] }> {
   const response = await fetch(`${origin}${API_PREFIX}${path}`, {
@@ -158,7 +162,26 @@ async function memberWithCommunities(origin: string): Promise<Member> {
     have = await count()
   }
   if (have < COMMUNITIES) throw new Error(`the demo member has ${have} communities, not ${COMMUNITIES}`)
-  return { perfil: signIn.data.Perfil, cookies }
+  return { cookies, stored: await storedAfterVisit(origin, cookies, signIn.data.Perfil) }
+}
+
+/**
+ * The member comes back: one visit of the home screen in a browser profile of its own, whose
+ * stored state (not its cache) each measured run then starts with.
+ */
+async function storedAfterVisit(origin: string, cookies: Member['cookies'], perfil: Record<string, unknown>): Promise<[string, string][]> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+  try {
+    const context = await browser.newContext()
+    await context.addCookies(cookies.map((c) => ({ ...c, url: origin })))
+    const page = await context.newPage()
+    await page.goto(`${origin}/img/favicon.svg`)
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [`${deployment.storageNamespace}Perfil`, JSON.stringify(perfil)] as const)
+    await page.goto(`${origin}${HOME}`, { waitUntil: 'networkidle' })
+    return await page.evaluate(() => Object.entries(localStorage))
+  } finally {
+    await browser.close()
+  }
 }
 
 // ---- Lighthouse --------------------------------------------------------------------------------
@@ -177,10 +200,10 @@ async function runOnce(url: string, member: Member | undefined, debuggingPort: n
     if (member) {
       const origin = new URL(url).origin
       await context.addCookies(member.cookies.map((c) => ({ ...c, url: origin })))
-      // The stored profile goes in from a page of the same origin that loads none of the app.
+      // The stored state goes in from a page of the same origin that loads none of the app.
       const page = context.pages()[0] ?? (await context.newPage())
       await page.goto(`${origin}/img/favicon.svg`)
-      await page.evaluate(([key, value]) => localStorage.setItem(key, value), [`${deployment.storageNamespace}Perfil`, JSON.stringify(member.perfil)] as const)
+      await page.evaluate((stored) => stored.forEach(([key, value]) => localStorage.setItem(key, value)), member.stored)
     }
     const result = await lighthouse(url, {
       port: debuggingPort,

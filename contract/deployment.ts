@@ -60,3 +60,8 @@ export function contentSecurityPolicy(deployment: Deployment): string {
   const sources = resourceSources(deployment).join(' ')
   return [`frame-src ${sources}`, `child-src ${sources}`, `media-src ${sources} blob: data:`].join('; ')
 }
+
+/** The two headers every operation request carries. */
+export function requestHeaders(deployment: Pick<Deployment, 'apiKey'>): { 'Content-Type': string; 'Api-Key': string } {
+  return { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', 'Api-Key': deployment.apiKey }
+}

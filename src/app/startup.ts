@@ -45,6 +45,7 @@ export async function start(installWidgets: (app: VueApp) => void): Promise<void
   // waits for that fetch. A phone registers the device first, which changes the request. It goes
   // before the start-up code's files, so that it does not wait for a free connection behind them.
   if (member !== undefined && !deviceBridge()) HttpService.sendAhead(CONTEUDOS_DISPONIVEIS, conteudosDisponiveisRequest(member))
+  else HttpService.forgetStartRequest()
   const startUp = member !== undefined ? import('./runPhase') : undefined
   await router.isReady()
   app.mount('#app')

@@ -1,6 +1,7 @@
 // The single road to the content backend: one OPTIONS request per operation, with the two
 // fixed headers, the request object's JSON text as body and the four standard fields.
 import { rawStore } from './rawStore'
+import { START_REQUEST_KEY, takePageSent } from './startRequest'
 import { apiVersion, clienteAPP, globalConfig, pushCreate, pushView, timeoutApi } from './settings'
 
 export type Body = Record<string, unknown>
@@ -130,12 +131,18 @@ export const HttpService = {
   /**
    * Sends an operation now whose caller's code is still loading. The first later `options` call
    * with the same path and request (timed, without `cancel`) takes this answer instead of sending
-   * again, and handles it as its own: an answer nobody takes within 20 s is dropped unread.
+   * again, and handles it as its own: an answer nobody takes within 20 s is dropped unread. When
+   * the page itself sent this very request already, that one is used instead of a new one.
    */
   sendAhead(path: string, request: Body): void {
     const body = JSON.stringify(Object.assign({ ...request }, getDataPadrao()))
+    const url = operationUrl(path)
+    // The next start's page sends it again before the app's code has loaded (startRequest.ts).
+    rawStore.set(START_REQUEST_KEY, { url, body })
     const timeout = AbortSignal.timeout(timeoutApi)
-    const entry: SentAhead = { key: aheadKey(path, body), response: post(path, body, timeout), timeout }
+    const fromPage = takePageSent(url, body)
+    if (fromPage) timeout.addEventListener('abort', fromPage.abort, { once: true })
+    const entry: SentAhead = { key: aheadKey(path, body), response: fromPage?.response ?? post(path, body, timeout), timeout }
     // Its failure is the caller's to handle, once taken.
     entry.response.catch(() => undefined)
     sentAhead.push(entry)
@@ -143,6 +150,12 @@ export const HttpService = {
       const at = sentAhead.indexOf(entry)
       if (at >= 0) sentAhead.splice(at, 1)
     }, AHEAD_KEPT_MS)
+  },
+
+  /** Start-up sends nothing ahead this time: the page sends nothing on the next start either. */
+  forgetStartRequest(): void {
+    rawStore.delete(START_REQUEST_KEY)
+    takePageSent()
   },
 
   getDataPadrao,

@@ -1,6 +1,6 @@
 // Fixed settings of the app. Deployment values come from VITE_* variables at build time
 // (see the README); every other value is fixed for this build.
-import { resolveDeployment } from '../../contract/deployment'
+import { requestHeaders, resolveDeployment } from '../../contract/deployment'
 
 export const deployment = resolveDeployment(import.meta.env)
 
@@ -13,10 +13,7 @@ const defaultURL = new URL(
 export const globalConfig = {
   http: {
     defaultURL,
-    defaultHeaders: Object.freeze({
-      'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
-      'Api-Key': deployment.apiKey,
-    }),
+    defaultHeaders: Object.freeze(requestHeaders(deployment)),
   },
 } as const
 

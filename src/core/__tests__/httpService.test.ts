@@ -185,6 +185,59 @@ describe('a request sent ahead', () => {
     expect(bodies().map((b) => b.MobileUuid)).toEqual(['SEM_UUID', 'web#Chrome#1'])
   })
 
+  describe('by the page, on the next start', () => {
+    const stored = () => JSON.parse(window.localStorage.getItem('com.orlenza.tavimo.view.StartRequest') ?? 'null') as { url: string; body: string } | null
+    /** Sends the list ahead once, as the start before this one did, and returns what it stored. */
+    const startBefore = async () => {
+      const { HttpService } = await load()
+      HttpService.sendAhead('/list', { perfil: 7 })
+      await HttpService.options('/list', { perfil: 7 })
+      vi.resetModules()
+      recorded = []
+      return stored()!
+    }
+    const pageSent = (url: string, body: string) => {
+      const abort = vi.fn()
+      Object.assign(window, { __startRequest: { url, body, response: Promise.resolve(new Response('{"from":"page"}')), abort } })
+      return abort
+    }
+
+    it('is taken instead of a request of its own when it is the same request', async () => {
+      const before = await startBefore()
+      expect(before.url).toMatch(/\/list$/)
+      expect(JSON.parse(before.body)).toMatchObject({ perfil: 7, MobileUuid: 'SEM_UUID' })
+      const abort = pageSent(before.url, before.body)
+      const { HttpService } = await load()
+      HttpService.sendAhead('/list', { perfil: 7 })
+      expect((await HttpService.options('/list', { perfil: 7 })).data).toEqual({ from: 'page' })
+      expect(recorded).toHaveLength(0)
+      expect(abort).not.toHaveBeenCalled()
+      expect((window as { __startRequest?: unknown }).__startRequest).toBeUndefined()
+    })
+
+    it.each([
+      { name: 'another member', change: (body: string) => body.replace('"perfil":7', '"perfil":8') },
+      { name: 'another address', change: (body: string) => body, url: 'http://elsewhere.example/list' },
+    ])('is stopped and replaced by a request of its own when it was for $name', async ({ change, url }) => {
+      const before = await startBefore()
+      const abort = pageSent(url ?? before.url, change(before.body))
+      const { HttpService } = await load()
+      HttpService.sendAhead('/list', { perfil: 7 })
+      expect((await HttpService.options('/list', { perfil: 7 })).data).toEqual({ ok: true })
+      expect(recorded).toHaveLength(1)
+      expect(abort).toHaveBeenCalledTimes(1)
+    })
+
+    it('is not asked for again, and is stopped, once a start sends nothing ahead', async () => {
+      const before = await startBefore()
+      const abort = pageSent(before.url, before.body)
+      const { HttpService } = await load()
+      HttpService.forgetStartRequest()
+      expect(stored()).toBeNull()
+      expect(abort).toHaveBeenCalledTimes(1)
+    })
+  })
+
   it('hands its failure to the caller that takes it, with the session-lost report made then, not before', async () => {
     const { HttpService } = await load()
     reply = (res) => { res.statusCode = 401; res.end('{"erro":"SESSAO_INVALIDA"}') }
