@@ -109,7 +109,7 @@ function pageStartScript(catalogues: RegExp, inPage: string, memberChunk: string
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
+      handler(html, { bundle }) {
         if (!bundle) return
         const files: Record<string, string> = {}
         for (const file of Object.values(bundle)) {
@@ -130,7 +130,10 @@ function pageStartScript(catalogues: RegExp, inPage: string, memberChunk: string
         for (const chunk of chunks.values()) if (chunk.name === memberChunk) visit(chunk, memberFiles)
         const values = [files, deployment.storageNamespace + START_REQUEST_KEY, requestHeaders(deployment), [...memberFiles].map((file) => base + file)]
           .map((value) => JSON.stringify(value))
-        return [{ tag: 'script', children: `(${pageStart.toString()})(${values.join(',')})`, injectTo: 'head' as const }]
+        // Before the page's stylesheets: a script waits for the stylesheets above it.
+        const script = `<script>(${pageStart.toString()})(${values.join(',')})</script>`
+        if (!html.includes('</title>')) throw new Error('index.html has no title to put the start script after')
+        return html.replace('</title>', `</title>\n    ${script}`)
       },
     },
   }
