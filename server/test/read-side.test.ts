@@ -138,16 +138,21 @@ describe('lists on read threads', () => {
     try {
       const sql = 'select "t"."id", "t"."name", "t"."score" as "nota" from "t" where "t"."id" > ?'
       const text = (n: number) => side.text(sql, [0], echo, { n }).then((bytes) => bytes?.toString('utf8'))
-      // Three rounds of reads reach the thread in three messages, the later ones while the
-      // module the first brought is still loading.
-      const first = text(1)
-      await new Promise((resolve) => setImmediate(resolve))
-      const second = text(2)
-      await new Promise((resolve) => setImmediate(resolve))
-      const answers = await Promise.all([first, second, text(3)])
-      expect(answers.map((a) => JSON.parse(a!))).toEqual(
-        [1, 2, 3].map((n) => ({ rows: [{ id: 1, name: 'Ana "A" ção 😀', nota: 0.5 }], settings: { base: 'x' }, args: { n } })),
-      )
+      const nextRound = () => new Promise((resolve) => setImmediate(resolve))
+      // Rounds of reads reach the thread in separate messages, the later ones while the module
+      // the first brought is still loading; a list first read in that waiting round is read
+      // again in the next one, which has nothing to wait for.
+      const first = [text(1), side.list(sql, [0])]
+      await nextRound()
+      const second = [text(2)]
+      await nextRound()
+      const third = [side.list(sql, [0]), text(3)]
+      await nextRound()
+      const fourth = side.list(sql, [0])
+      const [built, lists] = [await Promise.all([first[0], second[0], third[1]]), await Promise.all([first[1], third[0], fourth])]
+      const rows = [{ id: 1, name: 'Ana "A" ção 😀', nota: 0.5 }]
+      expect(built.map((a) => JSON.parse(a as string))).toEqual([1, 2, 3].map((n) => ({ rows, settings: { base: 'x' }, args: { n } })))
+      expect(lists).toEqual([rows, rows, rows])
       await expect(side.text(sql, [0], broken, {})).rejects.toThrow('no page')
       await expect(side.text(sql, [0], missing, {})).rejects.toThrow()
       expect(await text(4)).toContain('"n":4')

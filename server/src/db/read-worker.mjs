@@ -41,14 +41,19 @@ function rowBuilder(columns) {
   return /** @type {(values: unknown[]) => object} */ (new Function('values', `return { ${fields} }`))
 }
 
+/**
+ * Keeps the text of a statement that comes with its first use. Done as each batch arrives, before
+ * it may wait for a builder: a later batch that does not wait may use the statement first.
+ * @param {Read} read
+ */
+function keep({ statement, sql }) {
+  if (sql !== undefined && !statements.has(statement)) statements.set(statement, { sql })
+}
+
 /** @param {Read} read */
-function statementOf({ statement: number, sql }) {
-  let statement = statements.get(number)
-  if (!statement) {
-    if (sql === undefined) throw new Error(`statement ${number} was never sent`)
-    statement = { sql }
-    statements.set(number, statement)
-  }
+function statementOf({ statement: number }) {
+  const statement = statements.get(number)
+  if (!statement) throw new Error(`statement ${number} was never sent`)
   return statement
 }
 
@@ -105,7 +110,10 @@ function answerAll(reads) {
 }
 
 port.on('message', (/** @type {Read[]} */ reads) => {
-  for (const read of reads) load(read)
+  for (const read of reads) {
+    keep(read)
+    load(read)
+  }
   // A batch waits for the modules of its builders (the first uses only), including those that a
   // batch before it started loading.
   /** @type {Promise<void>[]} */
