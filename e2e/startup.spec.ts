@@ -60,11 +60,11 @@ test('a new card in a ring module reaches the phone as a push message and opens 
   test.skip(testInfo.project.name !== 'phone', 'runs once, on the phone')
   await openAsDevice(page, 'android')
   const perfil = await signUpFresh(page, 'push')
-  // A ring module no other test reads card by card: the customer-service training, whose creator
-  // admits the member.
+  // A ring module of a community whose cards no other test changes: the mentoring programme, whose
+  // creator admits the member. So the only question that reaches this member is ours.
   const env = { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR }
   const admin = (...args: string[]) => run('npx', ['tsx', 'server/src/admin/cli.ts', ...args], { env })
-  const { Conteudos } = await call<{ Conteudos: { id_conteudo: number }[] }>(page, '/conteudo_view/get_single_conteudo', { codigo: '101-202-307' })
+  const { Conteudos } = await call<{ Conteudos: { id_conteudo: number }[] }>(page, '/conteudo_view/get_single_conteudo', { codigo: '101-202-308', perfil_id: perfil.id_perfil })
   const conteudo = Conteudos[0]!.id_conteudo
   await call(page, '/conteudo_view/add_conteudo', { conteudo, perfil: perfil.id_perfil })
   await admin('accept', String(conteudo), String(perfil.id_perfil))
@@ -77,14 +77,8 @@ test('a new card in a ring module reaches the phone as a push message and opens 
   const added = JSON.parse(stdout) as { id_card?: number; card?: { id_card: number } }
   const idCard = added.id_card ?? added.card?.id_card
 
-  // Other tests change cards of this community meanwhile, and its members hear of those too: their
-  // questions are closed until ours comes.
   const question = page.locator('ion-alert').filter({ hasText: title })
-  const others = page.locator('ion-alert').filter({ hasNotText: title }).filter({ visible: true })
-  await expect(async () => {
-    if (await others.count()) await others.first().getByRole('button', { name: 'Fechar' }).click({ timeout: 1000 })
-    await expect(question).toBeVisible({ timeout: 1000 })
-  }).toPass({ timeout: 20_000 })
+  await expect(question).toBeVisible({ timeout: 20_000 })
   await question.getByRole('button', { name: 'Abrir' }).click()
 
   await expect(page).toHaveURL(/\/card_resolve$/)
