@@ -15,7 +15,8 @@ import { actingMember, type Acting, type ActingMember } from '../session/acting-
 import { ApiError, errorAnswerSchema } from './errors'
 
 // One backend operation: an OPTIONS route whose JSON body is checked against a schema, whose
-// acting member is checked before its handler runs, and whose answers follow their schemas.
+// session and acting member are checked before its handler runs, and whose answers follow their
+// schemas.
 
 /** The fields the app adds to every body; a device identifier may be longer than the others. */
 const standardFieldSchemas = Object.fromEntries(
@@ -117,13 +118,22 @@ export function defineOp<P extends TProperties, R extends TSchema, const A exten
   op: OpDefinition<P, R, A>,
 ): void {
   const { acting, handler } = op
-  // The acting member is checked at the start of the handler rather than in a hook of its own:
-  // every operation pays for each hook it has.
+  const { sessions } = app.deps
+  // The session and the acting member are resolved at the start of the handler rather than in
+  // hooks of their own: every operation pays for each hook it has. The session's look-up is done
+  // at once where it can be (SQLite), so most operations never wait on a promise for it.
   // A refusal thrown here (or by a handler answering at once) is answered by the framework as a
   // rejected promise would be.
-  const checked: OpDefinition<P, R, A>['handler'] = (request, reply) => {
-    ;(request as FastifyRequest).member = actingMember(request, acting)
-    return handler(request, reply)
+  const act: OpDefinition<P, R, A>['handler'] =
+    acting === 'nobody'
+      ? handler
+      : (request, reply) => {
+          ;(request as FastifyRequest).member = actingMember(request, acting)
+          return handler(request, reply)
+        }
+  const run: OpDefinition<P, R, A>['handler'] = (request, reply) => {
+    const pending = sessions.resolve(request, reply)
+    return pending ? pending.then(() => act(request, reply)) : act(request, reply)
   }
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: 'OPTIONS',
@@ -132,6 +142,6 @@ export function defineOp<P extends TProperties, R extends TSchema, const A exten
       body: bodySchema(op.body),
       response: { 200: op.response, '4xx': errorAnswerSchema, '5xx': errorAnswerSchema },
     },
-    handler: (acting === 'nobody' ? handler : checked) as never,
+    handler: run as never,
   })
 }

@@ -47,21 +47,9 @@ export class Sessions {
     this.findQuery = db.selectFrom('sessoes').select(['id_perfil', 'usado_em']).where('token_hash', '=', '').compile()
   }
 
-  /** Resolves the session of every request to the operations of `app`. */
+  /** Gives the requests to the operations of `app` their session, which each operation resolves first (see defineOp). */
   register(app: FastifyInstance): void {
     app.decorateRequest('session', null)
-    // Synchronous when the look-up is (SQLite): most requests then never wait on a promise here.
-    app.addHook('onRequest', (request, reply, done) => {
-      let pending: Promise<void> | undefined
-      try {
-        pending = this.resolve(request, reply)
-      } catch (err) {
-        done(err as Error)
-        return
-      }
-      if (pending) pending.then(() => done(), done)
-      else done()
-    })
   }
 
   /** Token hashes of recent requests: a member's app sends the same cookie with every call. */
