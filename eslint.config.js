@@ -7,7 +7,7 @@ import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-e2e/', 'dist-e2e-*/', 'coverage/', 'data/', 'test-results/', 'test-results-*/', 'playwright-report/', 'android/', 'ios/', 'bench/.tmp-*/', 'tmp-*/'] },
+  { ignores: ['dist/', 'dist-*/', 'coverage/', 'data/', 'test-results/', 'test-results-*/', 'playwright-report/', 'android/', 'ios/', 'bench/.tmp-*/', 'tmp-*/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
