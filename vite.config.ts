@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite'
+import { defineConfig, loadEnv, type IndexHtmlTransformContext, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vueI18n from '@intlify/unplugin-vue-i18n/vite'
 import { fileURLToPath } from 'node:url'
@@ -44,6 +44,29 @@ export function ionicVueFactories(): Plugin {
   }
 }
 
+/**
+ * The bundle's chunks, those the entry brings into the page (`inPage`), and the chunks a set of
+ * chunks imports, directly or through others, apart from those in the page (`closure`).
+ */
+function chunkGraph(bundle: NonNullable<IndexHtmlTransformContext['bundle']>) {
+  const byName = new Map<string, OutputChunk>()
+  for (const file of Object.values(bundle)) if (file.type === 'chunk') byName.set(file.fileName, file)
+  const chunks = [...byName.values()]
+  const reach = (roots: OutputChunk[], skip: ReadonlySet<string>): OutputChunk[] => {
+    const seen = new Map<string, OutputChunk>()
+    const visit = (chunk: OutputChunk | undefined) => {
+      if (!chunk || seen.has(chunk.fileName) || skip.has(chunk.fileName)) return
+      seen.set(chunk.fileName, chunk)
+      chunk.imports.forEach((name) => visit(byName.get(name)))
+    }
+    roots.forEach(visit)
+    return [...seen.values()]
+  }
+  const inPage = reach(chunks.filter((chunk) => chunk.isEntry), new Set())
+  const inPageNames = new Set(inPage.map((chunk) => chunk.fileName))
+  return { chunks, inPage, closure: (roots: OutputChunk[]) => reach(roots, inPageNames) }
+}
+
 // Chunks the first screen needs besides the entry (the default catalogue, which every language
 // falls back to, and what the toolkit elements named by `loadingWhileDrawn` import while they are
 // drawn) and their styles are named in index.html, so they load beside the entry instead of after
@@ -67,27 +90,14 @@ function preloadFirstScreen(screens: RegExp, loadingWhileDrawn: RegExp): Plugin 
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return
-        const chunks = new Map<string, OutputChunk>()
-        for (const file of Object.values(bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file)
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (chunk: OutputChunk | undefined, into: Set<string>, withStyles: boolean) => {
-          if (!chunk || into.has(chunk.fileName)) return
-          into.add(chunk.fileName)
-          if (withStyles) chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
-          chunk.imports.forEach((name) => visit(chunks.get(name), into, withStyles))
-        }
-        // What the entry brings is in the page already.
-        const inPage = new Set<string>()
-        for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk, inPage, true)
-        const stylesInPage = new Set(styles)
-        styles.clear()
-        for (const chunk of chunks.values()) {
-          if (chunk.facadeModuleId && (screens.test(chunk.facadeModuleId) || parts.has(chunk.facadeModuleId))) visit(chunk, scripts, true)
-        }
+        const graph = chunkGraph(bundle)
+        const stylesOf = (chunks: OutputChunk[]) => new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))
+        const stylesInPage = stylesOf(graph.inPage)
+        const wanted = graph.chunks.filter((chunk) => chunk.facadeModuleId && (screens.test(chunk.facadeModuleId) || parts.has(chunk.facadeModuleId)))
+        const scripts = graph.closure(wanted)
         return [
-          ...[...styles].filter((file) => !stylesInPage.has(file)).map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-          ...[...scripts].filter((file) => !inPage.has(file)).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+          ...[...stylesOf(scripts)].filter((file) => !stylesInPage.has(file)).map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+          ...scripts.map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName }, injectTo: 'head' as const })),
         ]
       },
     },
@@ -117,18 +127,9 @@ function pageStartScript(catalogues: RegExp, inPage: string, memberChunk: string
           if (language && language !== inPage) files[language] = base + file.fileName
         }
         // The member's chunk with what it imports, apart from what the page loads anyway.
-        const chunks = new Map<string, OutputChunk>()
-        for (const file of Object.values(bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file)
-        const inPageAlready = new Set<string>()
-        const memberFiles = new Set<string>()
-        const visit = (chunk: OutputChunk | undefined, into: Set<string>) => {
-          if (!chunk || into.has(chunk.fileName) || inPageAlready.has(chunk.fileName)) return
-          into.add(chunk.fileName)
-          chunk.imports.forEach((name) => visit(chunks.get(name), into))
-        }
-        for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk, inPageAlready)
-        for (const chunk of chunks.values()) if (chunk.name === memberChunk) visit(chunk, memberFiles)
-        const values = [files, deployment.storageNamespace + START_REQUEST_KEY, requestHeaders(deployment), [...memberFiles].map((file) => base + file)]
+        const graph = chunkGraph(bundle)
+        const memberFiles = graph.closure(graph.chunks.filter((chunk) => chunk.name === memberChunk)).map((chunk) => base + chunk.fileName)
+        const values = [files, deployment.storageNamespace + START_REQUEST_KEY, requestHeaders(deployment), memberFiles]
           .map((value) => JSON.stringify(value))
         // Before the page's stylesheets: a script waits for the stylesheets above it.
         const script = `<script>(${pageStart.toString()})(${values.join(',')})</script>`
