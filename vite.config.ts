@@ -1,11 +1,14 @@
 import { defineConfig, loadEnv, type IndexHtmlTransformContext, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vueI18n from '@intlify/unplugin-vue-i18n/vite'
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { constants as zlib } from 'node:zlib'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { contentSecurityPolicy, requestHeaders, resolveDeployment, type Deployment } from './contract/deployment.ts'
-import { pageStart, START_REQUEST_KEY } from './src/core/startRequest.ts'
+import { pageStart, START_REQUEST_KEY, type VisitorShell } from './src/core/startRequest.ts'
+import { PAGE_SHELL_KEYS, pageShellMarkup, pageShellStyle, type PageShellTexts } from './src/app/pageShell.ts'
 
 // Writes the resource-origin policy into index.html, so phone builds (served without our server) enforce it too.
 function resourcePolicy(policy: string): Plugin {
@@ -109,13 +112,15 @@ function preloadFirstScreen(screens: RegExp, loadingWhileDrawn: RegExp): Plugin 
 // named in the page already) and, for a member, the list request and the chunk `memberChunk`
 // that takes its answer (src/core/startRequest.ts). They then load beside the app's code instead
 // of once it has run. The server allows the line by its hash.
-function pageStartScript(catalogues: RegExp, inPage: string, memberChunk: string, deployment: Deployment): Plugin {
+function pageStartScript(catalogues: RegExp, inPage: string, memberChunk: string, deployment: Deployment, shell: VisitorShell): Plugin {
   let base = '/'
+  let ownPage = true
   return {
     name: 'page-start-script',
     apply: 'build',
     configResolved(config) {
       base = config.base
+      ownPage = isAppRoot(config.root)
     },
     transformIndexHtml: {
       order: 'post',
@@ -129,13 +134,80 @@ function pageStartScript(catalogues: RegExp, inPage: string, memberChunk: string
         // The member's chunk with what it imports, apart from what the page loads anyway.
         const graph = chunkGraph(bundle)
         const memberFiles = graph.closure(graph.chunks.filter((chunk) => chunk.name === memberChunk)).map((chunk) => base + chunk.fileName)
-        const values = [files, deployment.storageNamespace + START_REQUEST_KEY, requestHeaders(deployment), memberFiles]
+        const values = [files, deployment.storageNamespace + START_REQUEST_KEY, requestHeaders(deployment), memberFiles, ...(ownPage ? [shell] : [])]
           .map((value) => JSON.stringify(value))
         // Before the page's stylesheets: a script waits for the stylesheets above it.
         const script = `<script>(${pageStart.toString()})(${values.join(',')})</script>`
         if (!html.includes('</title>')) throw new Error('index.html has no title to put the start script after')
         return html.replace('</title>', `</title>\n    ${script}`)
       },
+    },
+  }
+}
+
+// The entry's styles are written into index.html instead of named in it: the first paint then
+// waits for the page alone, not for a second request that shares a slow line with the app's code.
+// The page is revalidated on each visit (and answered "not modified" while it is the same), so
+// nothing is downloaded twice. Code loaded later names the entry's styles among what it needs and
+// loads none that a stylesheet link of the page names already: the link stays, disabled, which
+// the browser neither fetches nor applies.
+function inlineEntryStyles(): Plugin {
+  let base = '/'
+  return {
+    name: 'inline-entry-styles',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+          for (const file of chunk.viteMetadata?.importedCss ?? []) {
+            const asset = bundle[file]
+            const css = asset?.type === 'asset' ? String(asset.source) : ''
+            if (css === '' || css.includes('</style')) throw new Error(`The entry's styles ${file} cannot be written into the page`)
+            const link = `<link rel="stylesheet" crossorigin href="${base}${file}">`
+            if (!html.includes(link)) throw new Error(`index.html does not name the entry's styles ${file}`)
+            html = html.replace(link, () => `<style>${css}</style>\n    ${link.replace('>', ' disabled>')}`)
+          }
+        }
+        return html
+      },
+    },
+  }
+}
+
+// The page's still copy of a visitor's home screen (src/app/pageShell.ts), in each language that
+// has a catalogue, with its styles in the head, where they apply from the first paint. Other pages
+// built with this configuration (a benchmark's reference page) have no such screen.
+const isAppRoot = (root: string) => path.resolve(root) === path.resolve(fileURLToPath(new URL('.', import.meta.url)))
+function visitorPageShell(languages: readonly string[]): Plugin {
+  let ownPage = true
+  return {
+    name: 'visitor-page-shell',
+    apply: 'build',
+    configResolved(config) {
+      ownPage = isAppRoot(config.root)
+    },
+    transformIndexHtml(html) {
+      if (!ownPage) return
+      const texts: Record<string, PageShellTexts> = {}
+      for (const language of languages) {
+        const catalogue = JSON.parse(readFileSync(new URL(`./src/lang/${language}.json`, import.meta.url), 'utf8')) as Record<string, string>
+        const text = (key: keyof PageShellTexts) => {
+          const value = catalogue[PAGE_SHELL_KEYS[key]]
+          if (typeof value !== 'string') throw new Error(`The ${language} catalogue has no ${PAGE_SHELL_KEYS[key]} for the page's copy of the home screen`)
+          return value
+        }
+        texts[language] = { title: text('title'), hint: text('hint'), signIn: text('signIn'), signUp: text('signUp') }
+      }
+      return {
+        html: html.replace('<body>', `<body>\n    ${pageShellMarkup(texts)}`),
+        tags: [{ tag: 'style', children: pageShellStyle(languages), injectTo: 'head' }],
+      }
     },
   }
 }
@@ -241,13 +313,21 @@ export const appAliases = {
 export default defineConfig(({ mode }) => {
   const deployment = resolveDeployment(loadEnv(mode, process.cwd(), 'VITE_'))
   const backend = process.env.BACKEND_URL ?? 'http://localhost:8080'
+  // The interface languages, the default first.
+  const shellLanguages = ['pt', 'en', 'es']
   return {
     plugins: [chunkGroups.plugin, vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') } } }), resourcePolicy(contentSecurityPolicy(deployment)),
       pureIonTabBar(),
       ionicVueFactories(),
       preloadFirstScreen(/[\\/]src[\\/]lang[\\/]pt\.json$/, /@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/),
-      pageStartScript(/[\\/]src[\\/]lang[\\/](\w+)\.json$/, 'pt', 'start-up', deployment),
+      pageStartScript(/[\\/]src[\\/]lang[\\/](\w+)\.json$/, 'pt', 'start-up', deployment, {
+        profileKey: `${deployment.storageNamespace}Perfil`,
+        languages: shellLanguages,
+        paths: ['/', '/inicial', '/inicial/', '/inicial/conteudo-disponivel'],
+      }),
+      visitorPageShell(shellLanguages),
       compileEntryAtLoad(),
+      inlineEntryStyles(),
       // Catalogues are compiled at build time, so the message compiler stays out of the app.
       vueI18n({
         include: [fileURLToPath(new URL('./src/lang/*.json', import.meta.url))],

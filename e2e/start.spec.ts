@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test'
 import pt from '../src/lang/pt.json' with { type: 'json' }
 import en from '../src/lang/en.json' with { type: 'json' }
+import { storageKey } from './api'
 
 const home = '/inicial/conteudo-disponivel'
 const title = { pt: pt.VW_CONTEUDO_DISPONIVEL, en: en.VW_CONTEUDO_DISPONIVEL }
@@ -24,3 +25,35 @@ for (const { locale, expected } of cases) {
     }
   })
 }
+
+// Before the app's code has run, the page shows its own copy of the visitor's home screen.
+test.describe("the page's copy of the home screen", () => {
+  const withoutCode = (page: import('@playwright/test').Page) => page.route('**/assets/*.js', (route) => route.abort())
+
+  for (const { locale, expected } of cases) {
+    test.describe(`browser set to ${locale}`, () => {
+      test.use({ locale })
+
+      test("shows a visitor the screen before the app's code, and gives way to the app's own", async ({ page }) => {
+        await withoutCode(page)
+        await page.goto(home)
+        const shell = page.locator('#page-shell')
+        await expect(shell).toBeVisible()
+        const texts = { pt, en }[expected]
+        await expect(shell.locator('.shell-title').filter({ visible: true })).toHaveText(texts.VW_CONTEUDO_DISPONIVEL)
+        await expect(shell.locator('.shell-button').filter({ visible: true })).toHaveText([texts.VW_ACESSAR, texts.VW_CADASTRAR])
+        await page.unrouteAll()
+        await page.reload()
+        await expect(page.locator('[data-test=acessar]')).toBeVisible()
+        await expect(shell).toHaveCount(0)
+      })
+    })
+  }
+
+  test('is not shown to a member, whose own list the app draws', async ({ page }) => {
+    await page.addInitScript((key) => localStorage.setItem(key, JSON.stringify({ id_perfil: 1, nome: 'Ana' })), storageKey('Perfil'))
+    await withoutCode(page)
+    await page.goto(home)
+    await expect(page.locator('#page-shell')).toBeHidden()
+  })
+})

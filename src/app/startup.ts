@@ -12,6 +12,7 @@ import { CONTEUDOS_DISPONIVEIS, conteudosDisponiveisRequest } from '@/services/c
 import { session } from '@/stores/session'
 import { selectDeviceBridge } from '@/device/select'
 import { buildRouter } from './routes'
+import { dismissPageShell } from './pageShell'
 import type { RouteLocationNormalized } from 'vue-router'
 
 /** Starts the app; `installWidgets` registers the template-wide widgets of the layers above this one. */
@@ -49,6 +50,8 @@ export async function start(installWidgets: (app: VueApp) => void): Promise<void
   const startUp = member !== undefined ? import('./runPhase') : undefined
   await router.isReady()
   app.mount('#app')
+  // The page's copy of a visitor's home screen goes once the real one is painted beneath it.
+  void whenFirstScreenShown().then(dismissPageShell)
   await (member !== undefined ? whenFirstScreenDrawn() : whenFirstScreenShown())
   const { platformReady, runPhase } = await (startUp ?? import('./runPhase'))
   // A task of its own, apart from the frame that drew the first screen.

@@ -3,7 +3,8 @@
 // start a line of script in the page sends that request again as soon as the page is read, and
 // the transport takes its answer when start-up's own request is the same, byte for byte. The same
 // line names the catalogue of the device's language and, for a member, the start-up code that
-// takes that answer, so those files load beside the app's code instead of once it has run.
+// takes that answer, so those files load beside the app's code instead of once it has run. For a
+// visitor on the home screen it shows the page's copy of that screen (src/app/pageShell.ts).
 
 /** The store key of the request start-up sent first. */
 export const START_REQUEST_KEY = 'StartRequest'
@@ -14,6 +15,16 @@ export interface PageSentRequest {
   body: string
   response: Promise<Response>
   abort: () => void
+}
+
+/** Where and in which languages the page draws its copy of a visitor's home screen. */
+export interface VisitorShell {
+  /** The store key of the member's profile: with one, nobody is a visitor. */
+  profileKey: string
+  /** The languages the copy has, the default first. */
+  languages: string[]
+  /** The home screen's addresses. */
+  paths: string[]
 }
 
 declare global {
@@ -31,6 +42,7 @@ export function pageStart(
   storedRequest: string,
   headers: Record<string, string>,
   memberFiles: string[],
+  shell?: VisitorShell,
 ): void {
   const preload = (file: string | undefined) => {
     if (!file) return
@@ -40,11 +52,27 @@ export function pageStart(
     link.href = file
     document.head.appendChild(link)
   }
-  preload(catalogues[navigator.language.slice(0, 2).toLowerCase()])
+  const language = navigator.language.slice(0, 2).toLowerCase()
+  preload(catalogues[language])
+  const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  // The phone app keeps its splash screen up until its first screen is there, and registers the
+  // device before its first request, which changes that request.
+  if (capacitor?.isNativePlatform?.()) return
   try {
-    // A phone registers the device before its first request, which changes it.
-    const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
-    if (capacitor?.isNativePlatform?.()) return
+    if (shell && shell.paths.includes(location.pathname)) {
+      const profile = JSON.parse(localStorage.getItem(shell.profileKey) ?? 'null') as { id_perfil?: unknown } | null
+      if (profile?.id_perfil === undefined || profile.id_perfil === null || profile.id_perfil === '') {
+        const root = document.documentElement
+        root.dataset.shell = shell.languages.includes(language) ? language : shell.languages[0]
+        // The toolkit's look: its iOS one on iPhones and iPads (which may call themselves Macs).
+        const agent = navigator.userAgent
+        root.dataset.shellMode = /iPhone|iPod|iPad/i.test(agent) || (/Macintosh/i.test(agent) && navigator.maxTouchPoints > 1) ? 'ios' : 'md'
+      }
+    }
+  } catch {
+    // Storage out of reach or a damaged profile: the app's own screen shows when it is drawn.
+  }
+  try {
     const stored = JSON.parse(localStorage.getItem(storedRequest) ?? 'null') as { url?: unknown; body?: unknown } | null
     if (!stored || typeof stored.url !== 'string' || typeof stored.body !== 'string') return
     if (new URL(stored.url, location.href).origin !== location.origin) return

@@ -1,6 +1,6 @@
 // The script the page runs before the app's code: what it loads and sends, and when it holds back.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pageStart } from '../startRequest'
+import { pageStart, type VisitorShell } from '../startRequest'
 
 const KEY = 'ns.StartRequest'
 const HEADERS = { 'Content-Type': 'text/plain', 'Api-Key': 'k' }
@@ -62,5 +62,46 @@ describe('the page start script', () => {
     Object.assign(window, { Capacitor: { isNativePlatform: () => true } })
     pageStart(CATALOGUES, KEY, HEADERS, MEMBER_FILES)
     expect(fetch).not.toHaveBeenCalled()
+  })
+
+  describe("the copy of a visitor's home screen", () => {
+    const SHELL: VisitorShell = { profileKey: 'ns.Perfil', languages: ['pt', 'en', 'es'], paths: ['/', '/inicial/conteudo-disponivel'] }
+    const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
+    const root = document.documentElement
+    const start = (path: string, { language = 'en-US', agent = 'Mozilla/5.0 (Linux; Android 14)', profile }: { language?: string; agent?: string; profile?: string } = {}) => {
+      history.replaceState(null, '', path)
+      vi.spyOn(navigator, 'language', 'get').mockReturnValue(language)
+      vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent)
+      if (profile !== undefined) localStorage.setItem(SHELL.profileKey, profile)
+      pageStart(CATALOGUES, KEY, HEADERS, MEMBER_FILES, SHELL)
+      return { language: root.dataset.shell, mode: root.dataset.shellMode }
+    }
+    afterEach(() => {
+      delete root.dataset.shell
+      delete root.dataset.shellMode
+      history.replaceState(null, '', '/')
+    })
+
+    it.each([
+      { name: 'in the device language', path: '/inicial/conteudo-disponivel', language: 'es-MX', shown: { language: 'es', mode: 'md' } },
+      { name: 'in the default language when the device has none of the catalogues', path: '/', language: 'de-DE', shown: { language: 'pt', mode: 'md' } },
+      { name: 'with the iOS look on an iPhone', path: '/', agent: IPHONE, shown: { language: 'en', mode: 'ios' } },
+      { name: 'when the stored profile has no member', path: '/', profile: JSON.stringify({ id_perfil: null }), shown: { language: 'en', mode: 'md' } },
+    ])('shows for a visitor on the home screen, $name', ({ path, language, agent, profile, shown }) => {
+      expect(start(path, { language, agent, profile })).toEqual(shown)
+    })
+
+    it.each([
+      { name: 'for a member', path: '/', profile: JSON.stringify({ id_perfil: 7, nome: 'Ana' }) },
+      { name: 'on another screen', path: '/inicial/perfil' },
+      { name: 'with a damaged profile, which the app reads as nobody', path: '/', profile: '{"id_perfil":' },
+    ])('stays hidden $name', ({ path, profile }) => {
+      expect(start(path, { profile })).toEqual({ language: undefined, mode: undefined })
+    })
+
+    it('stays hidden inside the phone app, which shows its splash screen', () => {
+      Object.assign(window, { Capacitor: { isNativePlatform: () => true } })
+      expect(start('/')).toEqual({ language: undefined, mode: undefined })
+    })
   })
 })
