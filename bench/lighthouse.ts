@@ -1,7 +1,11 @@
 // Builds the app and a bare Ionic Vue page with the same Vite configuration, serves each from the
 // real server (the app on a fresh demo database), and runs Lighthouse (mobile emulation) on the
 // home screen signed out, signed in with 10 communities, and on the bare page. Prints the median
-// of each figure over the runs beside the goals.
+// of each figure over the runs beside the goals, once with Lighthouse's default simulated
+// throttling and once with the same limits applied to the browser as it loads the page
+// (BENCH_THROTTLING=simulate or devtools for one of them). The simulation estimates each paint
+// from the requests that had finished before it; it counts the app's scripts as holding up the
+// first paint, which the page's own copy of the visitor's screen no longer waits for.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -15,6 +19,9 @@ import { resolveDeployment } from '../contract/deployment'
 import { chromiumArgs, chromiumPath } from '../e2e/chromium'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+type Throttling = 'simulate' | 'devtools'
+const THROTTLINGS: Throttling[] = process.env.BENCH_THROTTLING === 'simulate' || process.env.BENCH_THROTTLING === 'devtools' ? [process.env.BENCH_THROTTLING] : ['simulate', 'devtools']
+const THROTTLING_NAMES: Record<Throttling, string> = { simulate: 'simulated throttling', devtools: 'throttling applied to the browser' }
 const PORTS = Array.from({ length: 10 }, (_, i) => 8350 + i)
 const COMMUNITIES = 10
 const DEMO = { email: 'demo@tavimo.app', senha: '1234' }
@@ -192,7 +199,7 @@ interface Figures { performance: number; fcp: number; lcp: number; tbt: number; 
 const benchmarkIndexes: number[] = []
 
 /** One Lighthouse run in a fresh browser profile (cold cache), with the member's session when given. */
-async function runOnce(url: string, member: Member | undefined, debuggingPort: number): Promise<Figures> {
+async function runOnce(url: string, member: Member | undefined, debuggingPort: number, throttlingMethod: Throttling): Promise<Figures> {
   const profile = mkdtempSync(join(scratch, 'profile-'))
   const args = [...chromiumArgs, `--remote-debugging-port=${debuggingPort}`]
   const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args, viewport: null })
@@ -212,6 +219,7 @@ async function runOnce(url: string, member: Member | undefined, debuggingPort: n
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
       // The profile is fresh for every run; keep the injected session.
       disableStorageReset: true,
+      throttlingMethod,
     })
     if (!result) throw new Error('Lighthouse gave no result')
     const { lhr } = result
@@ -252,11 +260,11 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
 }
 
-async function medianOf(label: string, url: string, member: Member | undefined, debuggingPort: number): Promise<Figures> {
+async function medianOf(label: string, url: string, member: Member | undefined, debuggingPort: number, throttling: Throttling): Promise<Figures> {
   const runs: Figures[] = []
   for (let i = 0; i < RUNS; i++) {
-    runs.push(await runOnce(url, member, debuggingPort))
-    process.stderr.write(`${label}: run ${i + 1} of ${RUNS}\n`)
+    runs.push(await runOnce(url, member, debuggingPort, throttling))
+    process.stderr.write(`${label}, ${THROTTLING_NAMES[throttling]}: run ${i + 1} of ${RUNS}\n`)
   }
   const of = (key: keyof Figures) => median(runs.map((run) => run[key]))
   return { performance: of('performance'), fcp: of('fcp'), lcp: of('lcp'), tbt: of('tbt'), cls: of('cls'), accessibility: of('accessibility'), bestPractices: of('bestPractices') }
@@ -274,18 +282,17 @@ const columns: { title: string; key: keyof Figures; show: (v: number) => string;
   { title: 'best pr.', key: 'bestPractices', show: (v) => String(v), goal: (v) => v === 100, goalText: '100' },
 ]
 
-function report(rows: [string, Figures][]): void {
+function report(throttling: Throttling, rows: [string, Figures][]): void {
   const width = 28
   const cell = (text: string) => text.padStart(10)
   const version = (JSON.parse(readFileSync(join(project, 'node_modules/lighthouse/package.json'), 'utf8')) as { version: string }).version
-  console.log(`Lighthouse ${version}, mobile emulation, median of each figure over ${RUNS} runs`)
+  console.log(`\nLighthouse ${version}, mobile emulation, ${THROTTLING_NAMES[throttling]}, median of each figure over ${RUNS} runs`)
   console.log(''.padEnd(width) + columns.map((c) => cell(c.title)).join(''))
   for (const [label, figures] of rows) {
     console.log(label.padEnd(width) + columns.map((c) => cell(c.show(figures[c.key]) + (c.goal && !label.startsWith('bare') && !c.goal(figures[c.key]) ? '*' : ' '))).join(''))
   }
   console.log('goal'.padEnd(width) + columns.map((c) => cell(c.goalText ? `${c.goalText} ` : '')).join(''))
   console.log('* goal not met')
-  console.log(`CPU benchmark index ${Math.round(median(benchmarkIndexes))} (median; lower means a busier machine and longer blocking time), load average ${loadavg()[0]?.toFixed(1)}`)
 }
 
 async function main(): Promise<void> {
@@ -305,11 +312,16 @@ async function main(): Promise<void> {
     const bareServer = await startServer(bare, barePort, false)
     servers.push(bareServer)
     const member = await memberWithCommunities(appServer.origin)
-    const rows: [string, Figures][] = []
-    rows.push(['home, signed out', await medianOf('signed out', `${appServer.origin}${HOME}`, undefined, debuggingPort)])
-    rows.push([`home, ${COMMUNITIES} communities`, await medianOf('signed in', `${appServer.origin}${HOME}`, member, debuggingPort)])
-    rows.push(['bare toolkit page', await medianOf('bare page', `${bareServer.origin}/`, undefined, debuggingPort)])
-    report(rows)
+    const tables: [Throttling, [string, Figures][]][] = []
+    for (const throttling of THROTTLINGS) {
+      const rows: [string, Figures][] = []
+      rows.push(['home, signed out', await medianOf('signed out', `${appServer.origin}${HOME}`, undefined, debuggingPort, throttling)])
+      rows.push([`home, ${COMMUNITIES} communities`, await medianOf('signed in', `${appServer.origin}${HOME}`, member, debuggingPort, throttling)])
+      rows.push(['bare toolkit page', await medianOf('bare page', `${bareServer.origin}/`, undefined, debuggingPort, throttling)])
+      tables.push([throttling, rows])
+    }
+    tables.forEach(([throttling, rows]) => report(throttling, rows))
+    console.log(`\nCPU benchmark index ${Math.round(median(benchmarkIndexes))} (median; lower means a busier machine and longer blocking time), load average ${loadavg()[0]?.toFixed(1)}`)
   } finally {
     stopAll()
     rmSync(scratch, { recursive: true, force: true })
