@@ -1,7 +1,6 @@
 // Who is signed in, for the whole run: sign-ins and sign-ups fill the session store; signing out
 // on this device; and what happens when the backend says the session is gone: the
 // member is signed out here as the home frame's sign-out does, and asked once to sign in again.
-import { menuController } from '@ionic/vue'
 import { HttpService } from '@/core/httpService'
 import { t } from '@/core/i18n'
 import { go, isInicial } from '@/core/navigator'
@@ -25,7 +24,9 @@ export interface SignOutOptions {
  * push stopped, back to the home screen. The home frame's sign-out runs this after its question.
  */
 export function signOut({ withdrawToken }: SignOutOptions): void {
-  void menuController.swipeGesture(false).catch((error: unknown) => console.warn('[session] side menus not locked', error))
+  void import('./menuController')
+    .then(({ menuController }) => menuController.swipeGesture(false))
+    .catch((error: unknown) => console.warn('[session] side menus not locked', error))
   setConteudos([])
   clearNotifications()
   // Sent while the profile and the identifiers are still stored; not waited for.
