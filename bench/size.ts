@@ -1,5 +1,5 @@
 // Builds the app and a bare Vue page in the same run, opens each in Chromium, and prints the gzip
-// bytes of the JavaScript and CSS loaded before the first screen shows.
+// bytes of the JavaScript and CSS loaded before the first screen shows, and of the page itself.
 import { createServer, type Server } from 'node:http'
 import { mkdtempSync, readFileSync, writeFileSync, mkdirSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -29,7 +29,7 @@ function serve(root: string): Promise<{ server: Server; url: string }> {
   }))
 }
 
-interface Figure { js: number; css: number; files: string[] }
+interface Figure { js: number; css: number; page: number; files: string[] }
 
 /** Opens the page and sums the scripts and styles it requested before `ready` was first drawn. */
 async function measure(root: string, path: string, ready: string): Promise<Figure> {
@@ -58,7 +58,8 @@ async function measure(root: string, path: string, ready: string): Promise<Figur
   const files = [...new Set(loaded)]
   await browser.close()
   server.close()
-  const figure: Figure = { js: 0, css: 0, files }
+  // The page itself carries the entry's styles and the start script.
+  const figure: Figure = { js: 0, css: 0, page: gzipSync(readFileSync(join(root, 'index.html')), { level: 9 }).length, files }
   for (const file of files) {
     const bytes = gzipSync(readFileSync(join(root, file)), { level: 9 }).length
     if (file.endsWith('.css')) figure.css += bytes
@@ -88,9 +89,9 @@ async function main(): Promise<void> {
   if (process.env.BENCH_VERBOSE) console.log(app.files.map((file) => `${file} ${gzipSync(readFileSync(join(appOut, file)), { level: 9 }).length}`).join('\n'))
   const reference = await measure(bareOut, '/', 'button')
   console.log('gzip bytes loaded before the first screen shows')
-  console.log('                        JavaScript        CSS   files')
-  console.log(`home route (app)      ${kb(app.js)} ${kb(app.css)}   ${app.files.length}`)
-  console.log(`bare Vue page         ${kb(reference.js)} ${kb(reference.css)}   ${reference.files.length}`)
+  console.log('                        JavaScript        CSS       page   files')
+  console.log(`home route (app)      ${kb(app.js)} ${kb(app.css)} ${kb(app.page)}   ${app.files.length}`)
+  console.log(`bare Vue page         ${kb(reference.js)} ${kb(reference.css)} ${kb(reference.page)}   ${reference.files.length}`)
   console.log(`goal: app JavaScript at most 120 KB — ${app.js <= 120 * 1024 ? 'met' : 'NOT met'}`)
 }
 
