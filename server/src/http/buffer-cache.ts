@@ -10,15 +10,26 @@ export interface BufferCacheOptions {
   maxAgeMs?: number
 }
 
-interface Entry {
+interface Entry<K> {
+  key: K
   version: string
   body: Buffer
   at: number
+  /** The neighbours in the order of use: `older` towards the next one to go. */
+  older: Entry<K> | null
+  newer: Entry<K> | null
 }
 
 export class BufferCache<K> {
-  private readonly entries = new Map<K, Entry>()
+  private readonly entries = new Map<K, Entry<K>>()
   private bytes = 0
+  /**
+   * The order of use is a list through the entries rather than the map's own order: moving an
+   * entry to the end of a map (delete, then set) on every hit makes the map rebuild its table
+   * every few hits, and hits are what this cache is for.
+   */
+  private oldest: Entry<K> | null = null
+  private newest: Entry<K> | null = null
 
   constructor(private readonly options: BufferCacheOptions) {}
 
@@ -27,12 +38,13 @@ export class BufferCache<K> {
     if (!entry) return undefined
     const { maxAgeMs } = this.options
     if (entry.version !== version || (maxAgeMs !== undefined && Date.now() - entry.at > maxAgeMs)) {
-      this.delete(key)
+      this.remove(entry)
       return undefined
     }
-    // Most recently used last, for eviction.
-    this.entries.delete(key)
-    this.entries.set(key, entry)
+    if (entry !== this.newest) {
+      this.unlink(entry)
+      this.append(entry)
+    }
     return entry.body
   }
 
@@ -40,19 +52,36 @@ export class BufferCache<K> {
     this.delete(key)
     const { maxBytes, maxEntryShare } = this.options
     if (body.length > maxBytes * maxEntryShare) return
-    this.entries.set(key, { version, body, at: Date.now() })
+    const entry: Entry<K> = { key, version, body, at: Date.now(), older: null, newer: null }
+    this.entries.set(key, entry)
+    this.append(entry)
     this.bytes += body.length
-    for (const [old, entry] of this.entries) {
-      if (this.bytes <= maxBytes) break
-      this.entries.delete(old)
-      this.bytes -= entry.body.length
-    }
+    while (this.bytes > maxBytes && this.oldest) this.remove(this.oldest)
   }
 
   delete(key: K): void {
     const entry = this.entries.get(key)
-    if (!entry) return
-    this.entries.delete(key)
+    if (entry) this.remove(entry)
+  }
+
+  private remove(entry: Entry<K>): void {
+    this.entries.delete(entry.key)
+    this.unlink(entry)
     this.bytes -= entry.body.length
+  }
+
+  private unlink(entry: Entry<K>): void {
+    if (entry.older) entry.older.newer = entry.newer
+    else this.oldest = entry.newer
+    if (entry.newer) entry.newer.older = entry.older
+    else this.newest = entry.older
+    entry.older = entry.newer = null
+  }
+
+  private append(entry: Entry<K>): void {
+    entry.older = this.newest
+    if (this.newest) this.newest.newer = entry
+    else this.oldest = entry
+    this.newest = entry
   }
 }
