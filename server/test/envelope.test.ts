@@ -69,6 +69,8 @@ describe.each(dialects())('request envelope (%s)', (dialect) => {
       ['a number for a string', '{"email": 12, "senha": "1234"}', 400, 'PEDIDO_INVALIDO'],
       ['a __proto__ key', '{"email": "a@b.cd", "senha": "1234", "__proto__": {"admin": true}}', 400, 'JSON_INVALIDO'],
       ['a constructor.prototype key', '{"email": "a@b.cd", "senha": "1", "constructor": {"prototype": {"x": 1}}}', 400, 'JSON_INVALIDO'],
+      ['a __proto__ key written with escapes', '{"email": "a@b.cd", "senha": "1234", "\\u005f_proto\\u005F_": {"admin": true}}', 400, 'JSON_INVALIDO'],
+      ['a byte order mark before the JSON', '\ufeff{"email": "a@b.cd"}', 400, 'PEDIDO_INVALIDO'],
       ['over the size limit', JSON.stringify({ email: 'u3@b.cd', senha: '1234', pad: 'x'.repeat(5000) }), 413, 'PEDIDO_MUITO_GRANDE'],
     ])('%s', async (_name, payload, status, erro) => {
       const r = await t.call('/perfil/novo', undefined, { raw: payload })
