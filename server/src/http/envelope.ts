@@ -7,14 +7,16 @@ import { ApiError } from './errors'
 
 const PREFLIGHT_HEADERS = 'Content-Type, Api-Key'
 
-function hasBody(request: FastifyRequest): boolean {
-  const length = request.headers['content-length']
-  return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
+type Headers = FastifyRequest['headers']
+
+function hasBody(headers: Headers): boolean {
+  const length = headers['content-length']
+  return headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
 }
 
 /** A browser's CORS preflight: OPTIONS naming the method it wants to send, with no body of its own. */
-export function isPreflight(request: FastifyRequest): boolean {
-  return request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined && !hasBody(request)
+function isPreflight(request: FastifyRequest, headers: Headers): boolean {
+  return request.method === 'OPTIONS' && headers['access-control-request-method'] !== undefined && !hasBody(headers)
 }
 
 /** Compares a sent key with the expected one in constant time, through a buffer kept for it. */
@@ -37,8 +39,8 @@ export function registerEnvelope(app: FastifyInstance, config: Config): void {
   const keyMatches = keyCheck(Buffer.from(config.apiKey))
   const watch = handlerTimeouts(config.handlerTimeoutMs)
 
-  const allowOrigin = (request: FastifyRequest, reply: FastifyReply): boolean => {
-    const origin = request.headers.origin
+  const allowOrigin = (headers: Headers, reply: FastifyReply): boolean => {
+    const origin = headers.origin
     reply.header('Vary', 'Origin')
     if (typeof origin !== 'string' || !allowed.has(origin)) return false
     reply.header('Access-Control-Allow-Origin', origin)
@@ -49,9 +51,11 @@ export function registerEnvelope(app: FastifyInstance, config: Config): void {
 
   app.addHook('onRequest', (request, reply, done) => {
     watch(request, reply)
-    const permitted = allowOrigin(request, reply)
+    // The request's headers are read once: each read of them through the request is a call.
+    const headers = request.headers
+    const permitted = allowOrigin(headers, reply)
 
-    if (isPreflight(request)) {
+    if (isPreflight(request, headers)) {
       if (!permitted) {
         reply.code(403).send({ erro: 'ORIGEM_NAO_PERMITIDA' })
         return
@@ -67,12 +71,12 @@ export function registerEnvelope(app: FastifyInstance, config: Config): void {
 
     if (request.url.startsWith(API_BASE_PATH)) {
       reply.header('X-Content-Type-Options', 'nosniff')
-      if (!keyMatches(request.headers['api-key'])) {
+      if (!keyMatches(headers['api-key'])) {
         done(new ApiError(401, 'API_KEY_INVALIDA'))
         return
       }
       // The app labels its JSON as a form; parse every operation body as JSON.
-      if (request.method === 'OPTIONS') request.headers['content-type'] = 'application/json'
+      if (request.method === 'OPTIONS') headers['content-type'] = 'application/json'
     }
     done()
   })
