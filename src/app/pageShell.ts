@@ -52,7 +52,6 @@ ${id} .shell-button.outline{border:2px solid var(--ion-color-primary);background
 html[data-shell-mode="md"] ${id}{background:#121212}
 html[data-shell-mode="ios"] ${id}{background:#000}
 html[data-shell-mode="ios"] ${id} .shell-bar::after{border-color:#262626}
-${id} .shell-hint{color:#a9adb5}
 ${id} .shell-button.outline{color:#9cc2ff;border-color:#9cc2ff}
 }`
 }
