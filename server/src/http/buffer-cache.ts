@@ -1,6 +1,7 @@
 // Serialized answers kept in memory, each under the version of the data it was built from. An
 // entry is used only while the caller's current version equals the stored one; the least
 // recently used entries go first once the total size passes the limit.
+import { LRUCache } from 'lru-cache'
 
 export interface BufferCacheOptions {
   maxBytes: number
@@ -10,78 +11,42 @@ export interface BufferCacheOptions {
   maxAgeMs?: number
 }
 
-interface Entry<K> {
-  key: K
+interface Entry {
   version: string
   body: Buffer
   at: number
-  /** The neighbours in the order of use: `older` towards the next one to go. */
-  older: Entry<K> | null
-  newer: Entry<K> | null
 }
 
-export class BufferCache<K> {
-  private readonly entries = new Map<K, Entry<K>>()
-  private bytes = 0
-  /**
-   * The order of use is a list through the entries rather than the map's own order: moving an
-   * entry to the end of a map (delete, then set) on every hit makes the map rebuild its table
-   * every few hits, and hits are what this cache is for.
-   */
-  private oldest: Entry<K> | null = null
-  private newest: Entry<K> | null = null
+export class BufferCache<K extends NonNullable<unknown>> {
+  private readonly entries: LRUCache<K, Entry>
 
-  constructor(private readonly options: BufferCacheOptions) {}
+  constructor(private readonly options: BufferCacheOptions) {
+    this.entries = new LRUCache<K, Entry>({
+      maxSize: options.maxBytes,
+      maxEntrySize: options.maxBytes * options.maxEntryShare,
+      // Sizes must be positive: an empty body counts as one byte.
+      sizeCalculation: (entry) => Math.max(1, entry.body.length),
+    })
+  }
 
   get(key: K, version: string): Buffer | undefined {
     const entry = this.entries.get(key)
     if (!entry) return undefined
     const { maxAgeMs } = this.options
     if (entry.version !== version || (maxAgeMs !== undefined && Date.now() - entry.at > maxAgeMs)) {
-      this.remove(entry)
+      this.entries.delete(key)
       return undefined
-    }
-    if (entry !== this.newest) {
-      this.unlink(entry)
-      this.append(entry)
     }
     return entry.body
   }
 
   set(key: K, version: string, body: Buffer): void {
-    this.delete(key)
-    const { maxBytes, maxEntryShare } = this.options
-    if (body.length > maxBytes * maxEntryShare) return
-    const entry: Entry<K> = { key, version, body, at: Date.now(), older: null, newer: null }
-    this.entries.set(key, entry)
-    this.append(entry)
-    this.bytes += body.length
-    while (this.bytes > maxBytes && this.oldest) this.remove(this.oldest)
+    // A body too big to keep is not stored, and the key's older entry goes all the same.
+    this.entries.delete(key)
+    this.entries.set(key, { version, body, at: Date.now() })
   }
 
   delete(key: K): void {
-    const entry = this.entries.get(key)
-    if (entry) this.remove(entry)
-  }
-
-  private remove(entry: Entry<K>): void {
-    this.entries.delete(entry.key)
-    this.unlink(entry)
-    this.bytes -= entry.body.length
-  }
-
-  private unlink(entry: Entry<K>): void {
-    if (entry.older) entry.older.newer = entry.newer
-    else this.oldest = entry.newer
-    if (entry.newer) entry.newer.older = entry.older
-    else this.newest = entry.older
-    entry.older = entry.newer = null
-  }
-
-  private append(entry: Entry<K>): void {
-    entry.older = this.newest
-    if (this.newest) this.newest.newer = entry
-    else this.oldest = entry
-    this.newest = entry
+    this.entries.delete(key)
   }
 }
