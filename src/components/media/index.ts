@@ -32,7 +32,7 @@ function lazyDirective(load: () => Promise<ObjectDirective<HTMLElement>>): Direc
   }
   // The code comes once the first screen is drawn (a member's is loading with that screen's
   // already), so the first list's pictures find it there.
-  void whenFirstScreenDrawn().then(() => (loaded ? undefined : start()))
+  void whenFirstScreenDrawn().then(start)
   const run = (hook: Hook) => (el: HTMLElement, binding: DirectiveBinding, vnode: VNode<unknown, HTMLElement>, prev: VNode<unknown, HTMLElement> | null) => {
     const call = () => {
       const fn = loaded?.[hook]
