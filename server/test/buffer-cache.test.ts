@@ -31,6 +31,12 @@ describe('in-memory answer cache', () => {
     for (const key of ['x', 'z', 'w', 'u']) expect(cache.get(key, 'v2')).toBeDefined()
   })
 
+  it('keeps nothing when its size is 0', () => {
+    const cache = new BufferCache<number>({ maxBytes: 0, maxEntryShare: 1 / 16 })
+    cache.set(1, 'v', body(1))
+    expect(cache.get(1, 'v')).toBeUndefined()
+  })
+
   it('drops entries older than the age limit when one is set', () => {
     vi.useFakeTimers()
     const aged = new BufferCache<number>({ maxBytes: 100, maxEntryShare: 1, maxAgeMs: 1000 })

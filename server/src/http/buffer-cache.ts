@@ -18,23 +18,28 @@ interface Entry {
 }
 
 export class BufferCache<K extends NonNullable<unknown>> {
-  private readonly entries: LRUCache<K, Entry>
+  /** None when the limits leave room for no body at all (a size of 0 turns the cache off). */
+  private readonly entries: LRUCache<K, Entry> | undefined
 
   constructor(private readonly options: BufferCacheOptions) {
-    this.entries = new LRUCache<K, Entry>({
-      maxSize: options.maxBytes,
-      maxEntrySize: options.maxBytes * options.maxEntryShare,
-      // Sizes must be positive: an empty body counts as one byte.
-      sizeCalculation: (entry) => Math.max(1, entry.body.length),
-    })
+    const largest = options.maxBytes * options.maxEntryShare
+    this.entries =
+      largest < 1
+        ? undefined
+        : new LRUCache<K, Entry>({
+            maxSize: options.maxBytes,
+            maxEntrySize: largest,
+            // Sizes must be positive: an empty body counts as one byte.
+            sizeCalculation: (entry) => Math.max(1, entry.body.length),
+          })
   }
 
   get(key: K, version: string): Buffer | undefined {
-    const entry = this.entries.get(key)
+    const entry = this.entries?.get(key)
     if (!entry) return undefined
     const { maxAgeMs } = this.options
     if (entry.version !== version || (maxAgeMs !== undefined && Date.now() - entry.at > maxAgeMs)) {
-      this.entries.delete(key)
+      this.entries?.delete(key)
       return undefined
     }
     return entry.body
@@ -42,11 +47,11 @@ export class BufferCache<K extends NonNullable<unknown>> {
 
   set(key: K, version: string, body: Buffer): void {
     // A body too big to keep is not stored, and the key's older entry goes all the same.
-    this.entries.delete(key)
-    this.entries.set(key, { version, body, at: Date.now() })
+    this.entries?.delete(key)
+    this.entries?.set(key, { version, body, at: Date.now() })
   }
 
   delete(key: K): void {
-    this.entries.delete(key)
+    this.entries?.delete(key)
   }
 }
