@@ -5,7 +5,7 @@ import App from '../App.vue'
 import { installErrorHandler } from '@/core/errorHandler'
 import { routeChanged } from '@/core/navigator'
 import { configureLanguage, i18n, setRegionalFormatting } from '@/core/i18n'
-import { whenFirstScreenDrawn, whenFirstScreenShown } from '@/core/firstScreen'
+import { mountHoldingContent, whenFirstScreenDrawn, whenFirstScreenShown } from '@/core/firstScreen'
 import { deviceBridge, setDeviceBridge } from '@/device'
 import { HttpService } from '@/core/httpService'
 import { CONTEUDOS_DISPONIVEIS, conteudosDisponiveisRequest } from '@/services/conteudo/conteudosDisponiveisRequest'
@@ -49,7 +49,8 @@ export async function start(installWidgets: (app: VueApp) => void): Promise<void
   else HttpService.forgetStartRequest()
   const startUp = member !== undefined ? import('./runPhase') : undefined
   await router.isReady()
-  app.mount('#app')
+  // The first screen's content draws in the task after its bar (see `ScreenPage`).
+  mountHoldingContent(() => app.mount('#app'))
   // The page's copy of a visitor's home screen goes once the real one is painted beneath it.
   void whenFirstScreenShown().then(dismissPageShell)
   await (member !== undefined ? whenFirstScreenDrawn() : whenFirstScreenShown())

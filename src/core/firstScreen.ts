@@ -28,10 +28,41 @@ function whenPainted(giveUp: number): Promise<void> {
 }
 
 let drawn: Promise<number> | undefined
+let holding = false
+let contentPending: Promise<void> | undefined
 
 /**
- * Resolves once the toolkit draws the first screen (checked each frame), or after a second at most:
- * in that frame, before it is painted.
+ * Runs `mount` with the first screen's content held: the screen created in it draws its bar at
+ * once and its content in the next task, so that the mount does not block the page in one long
+ * task. Screens created later are not held.
+ */
+export function mountHoldingContent(mount: () => void): void {
+  holding = true
+  try {
+    mount()
+  } finally {
+    holding = false
+  }
+}
+
+/**
+ * For the first screen created inside `mountHoldingContent`: resolves in the task after the
+ * caller's, when that screen may draw its content. Undefined for every other screen, which draws
+ * it at once.
+ */
+export function heldContent(): Promise<void> | undefined {
+  if (!holding) return undefined
+  holding = false
+  const released = new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => {
+    contentPending = undefined
+  })
+  contentPending = released
+  return released
+}
+
+/**
+ * Resolves once the toolkit draws the first screen, its held content included (checked each
+ * frame), or after a second at most: in that frame, before it is painted.
  */
 export function whenFirstScreenDrawn(): Promise<void> {
   return firstDrawing().then(() => undefined)
@@ -42,7 +73,9 @@ function firstDrawing(): Promise<number> {
   drawn ??= new Promise((resolve) => {
     const giveUp = performance.now() + 1000
     const check = () => {
-      const titled = [...document.querySelectorAll('ion-title.hydrated')].some((title) => title.getBoundingClientRect().width > 0)
+      const titled =
+        contentPending === undefined &&
+        [...document.querySelectorAll('ion-title.hydrated')].some((title) => title.getBoundingClientRect().width > 0)
       if (titled || performance.now() > giveUp) resolve(giveUp)
       else requestAnimationFrame(check)
     }
