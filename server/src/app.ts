@@ -7,7 +7,7 @@ import type { RouteDeps } from './route-deps'
 import { createDb, migrateToLatest } from './db'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors'
 import { API_PREFIX } from '../../contract/api'
-import { registerEnvelope } from './http/envelope'
+import { envelopeChecks, registerEnvelope } from './http/envelope'
 import { registerBodyParser } from './http/op'
 import { registerHealth } from './http/health'
 import { lazyChildLogger } from './http/lazy-logger'
@@ -50,6 +50,8 @@ const logUrl = (url: string) => url.split('?')[0]
 /** Answers slower than this are logged at info like failed ones; all others only at debug. */
 const SLOW_ANSWER_MS = 1000
 
+const logsEveryAnswer = (logLevel: string) => logLevel === 'debug' || logLevel === 'trace'
+
 /**
  * One line per answer, written when the answer is finished (by the framework's own call for it,
  * which costs no hook): failed and slow answers at info, every answer at debug. The framework's
@@ -60,7 +62,7 @@ class AnswerLog extends LogController {
 
   constructor(logLevel: string) {
     super({ disableRequestLogging: true })
-    this.every = logLevel === 'debug' || logLevel === 'trace'
+    this.every = logsEveryAnswer(logLevel)
   }
 
   override requestCompleted(_error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
@@ -94,6 +96,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     const members = await db.selectFrom('perfis').select('id_perfil').limit(1).execute()
     if (members.length === 0) await seedDemo(deps)
   }
+
+  const checks = envelopeChecks(config)
 
   const app = Fastify({
     logger:
@@ -134,7 +138,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('deps', deps)
 
   registerErrorHandling(app)
-  registerEnvelope(app, config)
+  registerEnvelope(app, config, checks)
   // Cookies are read where they are needed (see cookieOf), not parsed for every request.
   await app.register(cookie, { hook: false })
 

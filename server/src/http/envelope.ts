@@ -15,8 +15,8 @@ function hasBody(headers: Headers): boolean {
 }
 
 /** A browser's CORS preflight: OPTIONS naming the method it wants to send, with no body of its own. */
-function isPreflight(request: FastifyRequest, headers: Headers): boolean {
-  return request.method === 'OPTIONS' && headers['access-control-request-method'] !== undefined && !hasBody(headers)
+export function isPreflight(method: string | undefined, headers: Headers): boolean {
+  return method === 'OPTIONS' && headers['access-control-request-method'] !== undefined && !hasBody(headers)
 }
 
 /** Compares a sent key with the expected one in constant time, through a buffer kept for it. */
@@ -29,49 +29,75 @@ function keyCheck(expected: Buffer): (sent: string | string[] | undefined) => bo
   }
 }
 
+/** The CORS headers of an answer (names as the reply keeps them), and whether the origin may call at all. */
+export interface OriginAnswer {
+  permitted: boolean
+  headers: Readonly<Record<string, string>>
+}
+
+/** The checks every request passes before its operation, each built once for the server. */
+export interface EnvelopeChecks {
+  /** CORS for the request's Origin: made once per configured origin. */
+  origin(origin: string | string[] | undefined): OriginAnswer
+  /** Whether the request's API key is the configured one (in constant time). */
+  keyMatches(sent: string | string[] | undefined): boolean
+}
+
+export function envelopeChecks(config: Pick<Config, 'allowedOrigins' | 'apiKey'>): EnvelopeChecks {
+  const refused: OriginAnswer = { permitted: false, headers: Object.freeze({ vary: 'Origin' }) }
+  const allowed = new Map<string, OriginAnswer>(
+    config.allowedOrigins.map((origin) => [
+      origin,
+      {
+        permitted: true,
+        headers: Object.freeze({
+          vary: 'Origin',
+          'access-control-allow-origin': origin,
+          'access-control-allow-credentials': 'true',
+          'access-control-expose-headers': 'Retry-After',
+        }),
+      },
+    ]),
+  )
+  return {
+    origin: (origin) => (typeof origin === 'string' && allowed.get(origin)) || refused,
+    keyMatches: keyCheck(Buffer.from(config.apiKey)),
+  }
+}
+
+const PREFLIGHT_ANSWER = Object.freeze({
+  'access-control-allow-methods': 'OPTIONS, GET, HEAD',
+  'access-control-allow-headers': PREFLIGHT_HEADERS,
+  'access-control-max-age': '600',
+})
+
 /**
  * The outer envelope of every request: CORS for the configured origins, preflights answered
  * before anything else, the API key on every operation, and operation bodies read as JSON
  * whatever Content-Type says.
  */
-export function registerEnvelope(app: FastifyInstance, config: Config): void {
-  const allowed = new Set(config.allowedOrigins)
-  const keyMatches = keyCheck(Buffer.from(config.apiKey))
+export function registerEnvelope(app: FastifyInstance, config: Config, checks: EnvelopeChecks): void {
   const watch = handlerTimeouts(config.handlerTimeoutMs)
-
-  const allowOrigin = (headers: Headers, reply: FastifyReply): boolean => {
-    const origin = headers.origin
-    reply.header('Vary', 'Origin')
-    if (typeof origin !== 'string' || !allowed.has(origin)) return false
-    reply.header('Access-Control-Allow-Origin', origin)
-    reply.header('Access-Control-Allow-Credentials', 'true')
-    reply.header('Access-Control-Expose-Headers', 'Retry-After')
-    return true
-  }
 
   app.addHook('onRequest', (request, reply, done) => {
     watch(request, reply)
     // The request's headers are read once: each read of them through the request is a call.
     const headers = request.headers
-    const permitted = allowOrigin(headers, reply)
+    const cors = checks.origin(headers.origin)
+    reply.headers(cors.headers)
 
-    if (isPreflight(request, headers)) {
-      if (!permitted) {
+    if (isPreflight(request.method, headers)) {
+      if (!cors.permitted) {
         reply.code(403).send({ erro: 'ORIGEM_NAO_PERMITIDA' })
         return
       }
-      reply
-        .code(204)
-        .header('Access-Control-Allow-Methods', 'OPTIONS, GET, HEAD')
-        .header('Access-Control-Allow-Headers', PREFLIGHT_HEADERS)
-        .header('Access-Control-Max-Age', '600')
-        .send()
+      reply.code(204).headers(PREFLIGHT_ANSWER).send()
       return
     }
 
     if (request.url.startsWith(API_BASE_PATH)) {
-      reply.header('X-Content-Type-Options', 'nosniff')
-      if (!keyMatches(headers['api-key'])) {
+      reply.header('x-content-type-options', 'nosniff')
+      if (!checks.keyMatches(headers['api-key'])) {
         done(new ApiError(401, 'API_KEY_INVALIDA'))
         return
       }

@@ -13,6 +13,7 @@ import { Type, type Static, type TObject, type TOptional, type TProperties, type
 import { STANDARD_FIELD_NAMES, type StandardFields } from '../../../contract/api'
 import { actingMember, type Acting, type ActingMember } from '../session/acting-member'
 import { ApiError, errorAnswerSchema } from './errors'
+import { plainJson } from './plain-json'
 
 // One backend operation: an OPTIONS route whose JSON body is checked against a schema, whose
 // session and acting member are checked before its handler runs, and whose answers follow their
@@ -55,15 +56,6 @@ export function nulPlace(value: unknown, place = 'body'): string | null {
 }
 
 /**
- * A body the plain JSON parser reads as the framework's own would: one that names no
- * `__proto__` and no `constructor` (the keys the framework's parser refuses) and holds no
- * escape (\u), through which such a key or U+0000 could be written. Whatever else is handed to
- * the framework's parser, which also answers for an empty body, a byte order mark or bad JSON.
- */
-const plainBody = (body: string) =>
-  body.length > 0 && !body.includes('\\u') && !body.includes('__proto__') && !body.includes('constructor')
-
-/**
  * Reads the operation bodies of `app` as JSON (the framework's own parser, prototype poisoning
  * refused) and refuses any text in them holding U+0000, before they are checked against their
  * schemas. JSON carries U+0000 only as the escape \u0000, so bodies without one are not walked;
@@ -74,19 +66,10 @@ export function registerBodyParser(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (plainBody(body as string)) {
-      let value: unknown
-      let parsed = false
-      try {
-        value = JSON.parse(body as string)
-        parsed = true
-      } catch {
-        // Not JSON: the framework's parser gives its own refusal below.
-      }
-      if (parsed) {
-        done(null, value)
-        return
-      }
+    const plain = plainJson(body as string)
+    if (plain) {
+      done(null, plain.value)
+      return
     }
     parseJson(request, body as string, (err, value) => {
       if (err) return done(err, undefined)

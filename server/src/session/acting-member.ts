@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { memberMismatch, sessionInvalid } from '../http/errors'
 import { sameId } from '../http/schemas'
+import type { LiveSession } from './sessions'
 
 // Who acts in an operation, declared with the operation and checked once before its handler runs.
 
@@ -34,8 +35,8 @@ export function registerActingMember(app: FastifyInstance): void {
 }
 
 /** The session's member; 401 SESSAO_INVALIDA without a live session. */
-function sessionMember(request: FastifyRequest): number {
-  const member = request.session?.memberId
+function sessionMember(session: LiveSession | null): number {
+  const member = session?.memberId
   if (member === undefined) throw sessionInvalid()
   return member
 }
@@ -45,11 +46,16 @@ function sessionMember(request: FastifyRequest): number {
  * live session, 403 PERFIL_NAO_CONFERE when the body names another member than the session's.
  */
 export function actingMember(request: FastifyRequest, acting: Acting): number | null {
+  return actingMemberOf(request.session, request.body, acting)
+}
+
+/** `actingMember` of a request with this session and body. */
+export function actingMemberOf(session: LiveSession | null, body: unknown, acting: Acting): number | null {
   if (acting === 'nobody') return null
-  if (acting === 'session') return sessionMember(request)
-  const named = (request.body as Record<string, unknown>)[acting.named]
+  if (acting === 'session') return sessionMember(session)
+  const named = (body as Record<string, unknown>)[acting.named]
   if (named === undefined && acting.otherwise === 'nobody') return null
-  const member = sessionMember(request)
+  const member = sessionMember(session)
   if (named === undefined && acting.otherwise === 'session') return member
   if (!sameId(member, named)) throw memberMismatch()
   return member

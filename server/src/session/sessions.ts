@@ -65,6 +65,11 @@ export class Sessions {
     return tokenHash
   }
 
+  /** The token of a session cookie worth looking up (no stored token is longer). */
+  private static usable(token: string | undefined): token is string {
+    return token !== undefined && token !== '' && token.length <= 100
+  }
+
   /**
    * Finds the request's session, drops it when idle too long, and renews it on use. Answers a
    * promise only when something has to wait for the database.
@@ -72,17 +77,38 @@ export class Sessions {
   resolve(request: FastifyRequest, reply: FastifyReply): Promise<void> | undefined {
     request.session = null
     const token = cookieOf(request, SESSION_COOKIE)
-    if (!token || token.length > 100) return undefined
+    if (!Sessions.usable(token)) return undefined
     const tokenHash = this.hashOf(token)
     const found = lookupOneAtOnce(this.db, this.findQuery, [tokenHash])
     if (found) return this.settle(request, reply, token, tokenHash, found.row)
     return lookupOne(this.db, this.findQuery, [tokenHash]).then((row) => this.settle(request, reply, token, tokenHash, row))
   }
 
+  /**
+   * The session of a session cookie's token as `resolve` finds it, where that is known at once
+   * and writes nothing: null for none, undefined where the look-up has to wait for the database
+   * or the session is to be dropped or renewed (then `resolve` does it).
+   */
+  atOnce(token: string | undefined): LiveSession | null | undefined {
+    if (!Sessions.usable(token)) return null
+    const tokenHash = this.hashOf(token)
+    const found = lookupOneAtOnce(this.db, this.findQuery, [tokenHash])
+    if (!found) return undefined
+    if (!found.row) return null
+    return this.standing(found.row, nowSeconds()) === 'live' ? { memberId: found.row.id_perfil, tokenHash } : undefined
+  }
+
+  /** Whether a stored session is idle too long, due for renewal, or live as it is. */
+  private standing(row: SessionRow, now: number): 'idle' | 'renew' | 'live' {
+    const unused = now - row.usado_em
+    return unused > this.idleSeconds ? 'idle' : unused > RENEW_AFTER_SECONDS ? 'renew' : 'live'
+  }
+
   private settle(request: FastifyRequest, reply: FastifyReply, token: string, tokenHash: string, row: SessionRow | undefined): Promise<void> | undefined {
     if (!row) return undefined
     const now = nowSeconds()
-    if (now - row.usado_em > this.idleSeconds) {
+    const standing = this.standing(row, now)
+    if (standing === 'idle') {
       return this.db
         .deleteFrom('sessoes')
         .where('token_hash', '=', tokenHash)
@@ -90,7 +116,7 @@ export class Sessions {
         .then(() => undefined)
     }
     const session = { memberId: row.id_perfil, tokenHash }
-    if (now - row.usado_em > RENEW_AFTER_SECONDS) {
+    if (standing === 'renew') {
       return this.db
         .updateTable('sessoes')
         .set({ usado_em: now })
