@@ -7,6 +7,7 @@
 // busy time per answer is printed beside the rates (it varies less with the machine's load).
 //   npm run bench:server              (5 s per measurement, 3 rounds; BENCH_SECONDS, BENCH_ROUNDS)
 //   BENCH_ONLY=missed                 (only the cases whose name holds this text, e.g. to profile one)
+//   BENCH_FRONT=off                   (kept answers through the framework's pipeline too, to compare)
 import fs from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import os from 'node:os'
@@ -25,6 +26,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
 const CONNECTIONS = 64
 const ONLY = process.env.BENCH_ONLY ?? ''
+const FRONT = process.env.BENCH_FRONT !== 'off'
 const API_KEY = '5f2b9c1e8a7d4630b1e9c2a4d6f80a37'
 
 interface Case {
@@ -92,11 +94,11 @@ async function main(): Promise<void> {
   let app: FastifyInstance | undefined
   let uncached: FastifyInstance | undefined
   try {
-    app = await buildApp(config, { logStream })
+    app = await buildApp(config, { logStream, front: FRONT })
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
     // A second server on the same database keeping no card pages: every page it serves is a miss,
     // as a member's first visit and the first page after a view or a reaction are.
-    uncached = await buildApp(loadConfig({ ...env, SEED_DEMO: 'false', CARD_PAGE_CACHE_MB: '0' }), { logStream })
+    uncached = await buildApp(loadConfig({ ...env, SEED_DEMO: 'false', CARD_PAGE_CACHE_MB: '0' }), { logStream, front: FRONT })
     const missBase = await uncached.listen({ port: 0, host: '127.0.0.1' })
     const deps = app.deps
     const headers = (cookie: string) => ({
@@ -200,7 +202,7 @@ async function main(): Promise<void> {
     const head = ['case', 'answer', 'server req/s', 'server p99', 'bare req/s', 'bare p99', 'server/bare', 'server busy', 'bare busy', 'errors']
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
     const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ')
-    console.log(`\nSQLite, log level ${config.logLevel}, ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s, Node ${process.version}\n`)
+    console.log(`\nSQLite, log level ${config.logLevel}${FRONT ? '' : ', front off'}, ${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s, Node ${process.version}\n`)
     console.log(line(head))
     console.log(widths.map((w) => '-'.repeat(w)).join('  '))
     rows.forEach((r) => console.log(line(r)))

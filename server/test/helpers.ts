@@ -50,6 +50,8 @@ export interface AppOptions {
   /** Leave the database in place on close, for a later start; drop it with `dropDatabase`. */
   keepDatabase?: boolean
   logStream?: NodeJS.WritableStream
+  /** Answer kept pages before the framework's pipeline (the server's default; see Front). */
+  front?: boolean
 }
 
 /** Where a test app keeps its data: a temporary folder, and on PostgreSQL a schema. */
@@ -131,7 +133,7 @@ export async function withApp(dialect: Dialect, options: AppOptions = {}): Promi
   // that moment makes the listing fail, so on PostgreSQL one app at a time migrates.
   const release = dialect === 'postgres' && pgUrl ? await migrationLock(pgUrl) : async () => {}
   try {
-    app = await buildApp(config, { db, mailer, logStream: options.logStream })
+    app = await buildApp(config, { db, mailer, logStream: options.logStream, front: options.front })
     await app.ready()
   } catch (err) {
     await db.destroy().catch(() => {})

@@ -15,6 +15,7 @@ import { appNeedsUpdate } from './version'
 // Communities, modules and cards: the "/conteudo_view/" operations.
 
 const conteudoList = Type.Array(conteudoSchema)
+const JSON_TYPE = 'application/json; charset=utf-8'
 const pageNumber = idSchema
 const showType = Type.Union([Type.Integer({ minimum: 0, maximum: 99 }), Type.String({ pattern: '^[0-9]{1,2}$' })])
 
@@ -47,6 +48,19 @@ export default async function contentRoutes(app: FastifyInstance, deps: RouteDep
   // (read with the access check on every request). Kept a few minutes at most, so the signed
   // video links in them stay fresh.
   const pages = new BufferCache<string>({ maxBytes: config.cardPageCacheMb * 1024 * 1024, maxEntryShare: 1 / 16, maxAgeMs: 10 * 60 * 1000 })
+
+  /**
+   * The kept page a card list asks for, where the module's check is answered at once (SQLite):
+   * then a page kept in memory is answered at once too. Throws the check's refusal.
+   */
+  const keptPage = (body: ListingAsk & { modulo: number | string; id_card?: unknown }, member: number): Buffer | undefined => {
+    if (body.id_card !== undefined) return undefined
+    // The module's own show type decides the shape; the one the app sends is only its copy.
+    const known = requireModuleAtOnce(db, toId(body.modulo), member)
+    if (!known) return undefined
+    const listed = listing(known, body, member)
+    return listed.version === null ? undefined : pages.get(listed.key, listed.version)
+  }
 
   defineOp(app, '/conteudo_view/get_single_conteudo', {
     acting: { named: 'perfil_id', otherwise: 'nobody' },
@@ -92,21 +106,16 @@ export default async function contentRoutes(app: FastifyInstance, deps: RouteDep
       tipo_card: Type.Optional(idSchema),
     },
     response: Type.Object({ Cards: Type.Array(cardSchema), Paginacao: int() }),
+    atOnce: { type: JSON_TYPE, answer: keptPage },
     handler(request, reply) {
       const body = request.body
       const member = request.member
-      // The module's own show type decides the shape; the one the app sends is only its copy.
-      // Where its check is answered at once (SQLite), a page kept in memory is answered at once too.
-      const known = requireModuleAtOnce(db, toId(body.modulo), member)
-      if (known && body.id_card === undefined) {
-        const listed = listing(known, body, member)
-        const cached = listed.version === null ? undefined : pages.get(listed.key, listed.version)
-        if (cached) {
-          reply.type('application/json; charset=utf-8')
-          return cached
-        }
+      const kept = keptPage(body, member)
+      if (kept) {
+        reply.type(JSON_TYPE)
+        return kept
       }
-      return answer(known ?? requireModule(db, toId(body.modulo), member))
+      return answer(requireModuleAtOnce(db, toId(body.modulo), member) ?? requireModule(db, toId(body.modulo), member))
 
       async function answer(access: ModuleAccess | Promise<ModuleAccess>) {
         const modulo = await access
@@ -121,7 +130,7 @@ export default async function contentRoutes(app: FastifyInstance, deps: RouteDep
           return { Cards, Paginacao }
         }
         const { order, page, where, key, version } = listing(modulo, body, member)
-        reply.type('application/json; charset=utf-8')
+        reply.type(JSON_TYPE)
         if (version !== null) {
           const cached = pages.get(key, version)
           if (cached) return cached

@@ -79,7 +79,8 @@ const PREFLIGHT_ANSWER = Object.freeze({
 export function registerEnvelope(app: FastifyInstance, config: Config, checks: EnvelopeChecks): void {
   const watch = handlerTimeouts(config.handlerTimeoutMs)
 
-  app.addHook('onRequest', (request, reply, done) => {
+  // Named, so the route listings show it (the front's tests pin each route's hooks to it).
+  app.addHook('onRequest', function envelope(request, reply, done) {
     watch(request, reply)
     // The request's headers are read once: each read of them through the request is a call.
     const headers = request.headers
