@@ -106,7 +106,8 @@ export default async function contentRoutes(app: FastifyInstance, deps: RouteDep
       tipo_card: Type.Optional(idSchema),
     },
     response: Type.Object({ Cards: Type.Array(cardSchema), Paginacao: int() }),
-    atOnce: { type: JSON_TYPE, answer: keptPage },
+    // Where no page can be kept, none is looked for before the pipeline.
+    ...(pages.keeps ? { atOnce: { type: JSON_TYPE, answer: keptPage } } : {}),
     handler(request, reply) {
       const body = request.body
       const member = request.member

@@ -34,6 +34,11 @@ export class BufferCache<K extends NonNullable<unknown>> {
           })
   }
 
+  /** Whether any body can be kept at all. */
+  get keeps(): boolean {
+    return this.entries !== undefined
+  }
+
   get(key: K, version: string): Buffer | undefined {
     const entry = this.entries?.get(key)
     if (!entry) return undefined

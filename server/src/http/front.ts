@@ -28,12 +28,25 @@ export interface FrontRoute {
   validate?: (body: unknown) => boolean
 }
 
+/** A route with the bodies recently found to pass its checks. */
+interface Known {
+  route: FrontRoute
+  /** Body texts that passed the plain parser and the schema, and their values (never changed). */
+  bodies: Map<string, unknown>
+}
+
 type Next = (req: IncomingMessage, res: ServerResponse) => void
 
+/** How many Cookie headers (and body texts a route) are remembered, and the longest one remembered. */
+const MEMO_LIMIT = 10_000
+const MEMO_LENGTH = 512
+
 export class Front {
-  private readonly routes = new Map<string, FrontRoute>()
+  private readonly routes = new Map<string, Known>()
   private closing = false
   private parts: { parseCookie: (header: string) => Record<string, string | undefined>; sessions: Sessions } | undefined
+  /** The session token of recent Cookie headers: a member's app sends the same one with every call. */
+  private readonly tokens = new Map<string, string | undefined>()
   /** Requests answered here (for the tests). */
   answered = 0
 
@@ -67,24 +80,24 @@ export class Front {
 
   /** Answers requests of `method` `url` (exactly, no query) through `route` where it can. */
   add(url: string, route: FrontRoute): void {
-    this.routes.set(url, route)
+    this.routes.set(url, { route, bodies: new Map() })
   }
 
   private dispatch(req: IncomingMessage, res: ServerResponse, next: Next): void {
-    const route = req.method === 'OPTIONS' ? this.routes.get(req.url ?? '') : undefined
-    if (route?.validate === undefined || this.parts === undefined || this.closing) {
+    const known = req.method === 'OPTIONS' ? this.routes.get(req.url ?? '') : undefined
+    if (known?.route.validate === undefined || this.parts === undefined || this.closing) {
       next(req, res)
       return
     }
     // A small body comes in the same read as the request's head: it is in the request's buffer
     // once that read is handled (the message is marked complete only later).
     process.nextTick(() => {
-      if (!this.answer(route, req, res)) next(req, res)
+      if (!this.answer(known, req, res)) next(req, res)
     })
   }
 
   /** Answers the request here when all its checks pass at once; false (its body left unread) otherwise. */
-  private answer(route: FrontRoute, req: IncomingMessage, res: ServerResponse): boolean {
+  private answer(known: Known, req: IncomingMessage, res: ServerResponse): boolean {
     if (this.closing) return false
     const headers = req.headers
     // The whole body is in: as long as its Content-Length says (the parser hands over no more),
@@ -96,7 +109,8 @@ export class Front {
     if (isPreflight(req.method, headers) || !this.checks.keyMatches(headers['api-key'])) return false
     const chunk = req.read(size) as Buffer | null
     if (chunk === null) return false
-    const page = this.page(route, chunk, headers.cookie)
+    const route = known.route
+    const page = this.page(known, chunk, headers.cookie)
     if (page === undefined) {
       // Read again by the framework as if it had not been read.
       req.unshift(chunk)
@@ -116,15 +130,45 @@ export class Front {
     return true
   }
 
-  private page(route: FrontRoute, chunk: Buffer, cookie: string | undefined): Buffer | undefined {
+  /** The session cookie of a Cookie header, as the pipeline reads it. */
+  private tokenOf(header: string, parseCookie: (header: string) => Record<string, string | undefined>): string | undefined {
+    if (header.length > MEMO_LENGTH) return parseCookie(header)[SESSION_COOKIE]
+    let token = this.tokens.get(header)
+    if (token === undefined && !this.tokens.has(header)) {
+      if (this.tokens.size >= MEMO_LIMIT) this.tokens.clear()
+      token = parseCookie(header)[SESSION_COOKIE]
+      this.tokens.set(header, token)
+    }
+    return token
+  }
+
+  /**
+   * The value of a body as the framework's parser reads it, when it passes the route's schema;
+   * undefined otherwise. Both checks give one answer for one text: the bodies that passed are
+   * remembered (a member's app asks for the same page with the same text).
+   */
+  private bodyOf(known: Known, chunk: Buffer): { value: unknown } | undefined {
+    // Decoded as the framework decodes a body read as text.
+    const text = chunk.toString('utf8')
+    const remembered = known.bodies.get(text)
+    if (remembered !== undefined) return { value: remembered }
+    const body = plainJson(text)
+    if (body === undefined || known.route.validate?.(body.value) !== true) return undefined
+    if (text.length <= MEMO_LENGTH && body.value !== undefined) {
+      if (known.bodies.size >= MEMO_LIMIT) known.bodies.clear()
+      known.bodies.set(text, body.value)
+    }
+    return body
+  }
+
+  private page(known: Known, chunk: Buffer, cookie: string | undefined): Buffer | undefined {
     const { parseCookie, sessions } = this.parts!
     try {
-      // Decoded as the framework decodes a body read as text.
-      const body = plainJson(chunk.toString('utf8'))
-      if (body === undefined || route.validate?.(body.value) !== true) return undefined
-      const session = sessions.atOnce(parseCookie(cookie ?? '')[SESSION_COOKIE])
+      const body = this.bodyOf(known, chunk)
+      if (body === undefined) return undefined
+      const session = sessions.atOnce(this.tokenOf(cookie ?? '', parseCookie))
       if (session === undefined) return undefined
-      return route.answer(body.value as never, actingMemberOf(session, body.value, route.acting))
+      return known.route.answer(body.value as never, actingMemberOf(session, body.value, known.route.acting))
     } catch {
       // A refusal: the framework answers it.
       return undefined
