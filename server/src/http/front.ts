@@ -37,6 +37,14 @@ interface Known {
 
 type Next = (req: IncomingMessage, res: ServerResponse) => void
 
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value)
+    for (const inner of Object.values(value)) deepFreeze(inner)
+  }
+  return value
+}
+
 /** How many Cookie headers (and body texts a route) are remembered, and the longest one remembered. */
 const MEMO_LIMIT = 10_000
 const MEMO_LENGTH = 512
@@ -78,7 +86,7 @@ export class Front {
     this.closing = true
   }
 
-  /** Answers requests of `method` `url` (exactly, no query) through `route` where it can. */
+  /** Answers OPTIONS requests to `url` (exactly: no query, no other spelling) through `route` where it can. */
   add(url: string, route: FrontRoute): void {
     this.routes.set(url, { route, bodies: new Map() })
   }
@@ -156,7 +164,9 @@ export class Front {
     if (body === undefined || known.route.validate?.(body.value) !== true) return undefined
     if (text.length <= MEMO_LENGTH && body.value !== undefined) {
       if (known.bodies.size >= MEMO_LIMIT) known.bodies.clear()
-      known.bodies.set(text, body.value)
+      // Shared by the requests sending the text: frozen, so any change to it throws (and the
+      // framework answers) rather than changing what the text stands for.
+      known.bodies.set(text, deepFreeze(body.value))
     }
     return body
   }
