@@ -300,8 +300,10 @@ function loadTogether(groups: { name: string; roots: RegExp }[]) {
 const chunkGroups = loadTogether([
   // Start-up's tasks and services, with the pictures and icons of the first list.
   { name: 'start-up', roots: /[\\/]src[\\/](app[\\/]runPhase\.ts|components[\\/]media[\\/](noImg|svgLoader)\.ts)$/ },
-  // The home frame's menus and bar buttons, which load once the first screen shows.
-  { name: 'frame', roots: /[\\/]src[\\/]components[\\/](frame[\\/](SideMenu|NotificationMenu)\.vue|ionic[\\/]Ion(BackButton|MenuButton)\.ts)$/ },
+  // The bar's back and menu buttons, which load once the first screen shows.
+  { name: 'bar', roots: /[\\/]src[\\/]components[\\/]ionic[\\/]Ion(BackButton|MenuButton)\.ts$/ },
+  // The home frame's menus, which load then too, for a member only.
+  { name: 'frame', roots: /[\\/]src[\\/]components[\\/]frame[\\/](SideMenu|NotificationMenu)\.vue$/ },
 ])
 
 /** `@/` is the app's source folder; `@contract` the wire contract it shares with the backend. */
