@@ -49,17 +49,23 @@ export default async function contentRoutes(app: FastifyInstance, deps: RouteDep
   // video links in them stay fresh.
   const pages = new BufferCache<string>({ maxBytes: config.cardPageCacheMb * 1024 * 1024, maxEntryShare: 1 / 16, maxAgeMs: 10 * 60 * 1000 })
 
-  /**
-   * The kept page a card list asks for, where the module's check is answered at once (SQLite):
-   * then a page kept in memory is answered at once too. Throws the check's refusal.
-   */
-  const keptPage = (body: ListingAsk & { modulo: number | string; id_card?: unknown }, member: number): Buffer | undefined => {
+  type CardsAsk = ListingAsk & { modulo: number | string; id_card?: unknown }
+
+  /** The kept page a card list of a module the member may open asks for, if one is kept. */
+  const keptPage = (known: ModuleAccess, body: CardsAsk, member: number): Buffer | undefined => {
     if (body.id_card !== undefined) return undefined
-    // The module's own show type decides the shape; the one the app sends is only its copy.
-    const known = requireModuleAtOnce(db, toId(body.modulo), member)
-    if (!known) return undefined
     const listed = listing(known, body, member)
     return listed.version === null ? undefined : pages.get(listed.key, listed.version)
+  }
+
+  /**
+   * The kept page where the module's check is answered at once (SQLite): then a page kept in
+   * memory is answered at once too. Throws the check's refusal.
+   */
+  const keptPageAtOnce = (body: CardsAsk, member: number): Buffer | undefined => {
+    // The module's own show type decides the shape; the one the app sends is only its copy.
+    const known = requireModuleAtOnce(db, toId(body.modulo), member)
+    return known && keptPage(known, body, member)
   }
 
   defineOp(app, '/conteudo_view/get_single_conteudo', {
@@ -107,16 +113,17 @@ export default async function contentRoutes(app: FastifyInstance, deps: RouteDep
     },
     response: Type.Object({ Cards: Type.Array(cardSchema), Paginacao: int() }),
     // Where no page can be kept, none is looked for before the pipeline.
-    ...(pages.keeps ? { atOnce: { type: JSON_TYPE, answer: keptPage } } : {}),
+    ...(pages.keeps ? { atOnce: { type: JSON_TYPE, answer: keptPageAtOnce } } : {}),
     handler(request, reply) {
       const body = request.body
       const member = request.member
-      const kept = keptPage(body, member)
+      const known = requireModuleAtOnce(db, toId(body.modulo), member)
+      const kept = known && keptPage(known, body, member)
       if (kept) {
         reply.type(JSON_TYPE)
         return kept
       }
-      return answer(requireModuleAtOnce(db, toId(body.modulo), member) ?? requireModule(db, toId(body.modulo), member))
+      return answer(known ?? requireModule(db, toId(body.modulo), member))
 
       async function answer(access: ModuleAccess | Promise<ModuleAccess>) {
         const modulo = await access

@@ -49,12 +49,27 @@ function deepFreeze<T>(value: T): T {
 const MEMO_LIMIT = 10_000
 const MEMO_LENGTH = 512
 
+/**
+ * What `make` gives for `text`, remembered in `memo` when it gives something and the text is short
+ * (a full memo starts again empty).
+ */
+function remembered<V>(memo: Map<string, V>, text: string, make: () => V | undefined): V | undefined {
+  const known = memo.get(text)
+  if (known !== undefined) return known
+  const value = make()
+  if (value !== undefined && text.length <= MEMO_LENGTH) {
+    if (memo.size >= MEMO_LIMIT) memo.clear()
+    memo.set(text, value)
+  }
+  return value
+}
+
 export class Front {
   private readonly routes = new Map<string, Known>()
   private closing = false
   private parts: { parseCookie: (header: string) => Record<string, string | undefined>; sessions: Sessions } | undefined
   /** The session token of recent Cookie headers: a member's app sends the same one with every call. */
-  private readonly tokens = new Map<string, string | undefined>()
+  private readonly tokens = new Map<string, string>()
   /** Requests answered here (for the tests). */
   answered = 0
 
@@ -140,14 +155,7 @@ export class Front {
 
   /** The session cookie of a Cookie header, as the pipeline reads it. */
   private tokenOf(header: string, parseCookie: (header: string) => Record<string, string | undefined>): string | undefined {
-    if (header.length > MEMO_LENGTH) return parseCookie(header)[SESSION_COOKIE]
-    let token = this.tokens.get(header)
-    if (token === undefined && !this.tokens.has(header)) {
-      if (this.tokens.size >= MEMO_LIMIT) this.tokens.clear()
-      token = parseCookie(header)[SESSION_COOKIE]
-      this.tokens.set(header, token)
-    }
-    return token
+    return remembered(this.tokens, header, () => parseCookie(header)[SESSION_COOKIE])
   }
 
   /**
@@ -158,17 +166,13 @@ export class Front {
   private bodyOf(known: Known, chunk: Buffer): { value: unknown } | undefined {
     // Decoded as the framework decodes a body read as text.
     const text = chunk.toString('utf8')
-    const remembered = known.bodies.get(text)
-    if (remembered !== undefined) return { value: remembered }
-    const body = plainJson(text)
-    if (body === undefined || known.route.validate?.(body.value) !== true) return undefined
-    if (text.length <= MEMO_LENGTH && body.value !== undefined) {
-      if (known.bodies.size >= MEMO_LIMIT) known.bodies.clear()
+    const value = remembered(known.bodies, text, () => {
+      const body = plainJson(text)
       // Shared by the requests sending the text: frozen, so any change to it throws (and the
       // framework answers) rather than changing what the text stands for.
-      known.bodies.set(text, deepFreeze(body.value))
-    }
-    return body
+      return body !== undefined && known.route.validate?.(body.value) === true ? deepFreeze(body.value) : undefined
+    })
+    return value === undefined ? undefined : { value }
   }
 
   private page(known: Known, chunk: Buffer, cookie: string | undefined): Buffer | undefined {
