@@ -46,6 +46,7 @@ export default defineConfig({
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(port), HOST: 'localhost', DATA_DIR: dataDir, SEED_DEMO: 'true', APP_DIR: appDir, DEV_PUSH: 'true', PUBLIC_URL: baseURL },
+    // Every test signs up from this one address: the server's own tests hold its sign-up limit.
+    env: { PORT: String(port), HOST: 'localhost', DATA_DIR: dataDir, SEED_DEMO: 'true', APP_DIR: appDir, DEV_PUSH: 'true', PUBLIC_URL: baseURL, SIGNUP_PER_ADDRESS_PER_HOUR: '600' },
   },
 })

@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type IndexHtmlTransformContext, type Plugin, type Rolldown } from 'vite'
+import { defineConfig, loadEnv, minifySync, type IndexHtmlTransformContext, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vueI18n from '@intlify/unplugin-vue-i18n/vite'
 import { readFileSync } from 'node:fs'
@@ -8,7 +8,11 @@ import { constants as zlib } from 'node:zlib'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { contentSecurityPolicy, requestHeaders, resolveDeployment, type Deployment } from './contract/deployment.ts'
 import { pageStart, START_REQUEST_KEY, type VisitorShell } from './src/core/startRequest.ts'
-import { PAGE_SHELL_KEYS, pageShellMarkup, pageShellStyle, type PageShellTexts } from './src/app/pageShell.ts'
+import { PAGE_SHELL_ID, PAGE_SHELL_KEYS, pageShellMarkup, pageShellStyle, type PageShellTexts } from './src/app/pageShell.ts'
+import { drawMemberShell, MEMBER_SHELL_KEYS, type MemberShellSetup, type MemberShellTexts } from './src/app/memberShell.ts'
+import { SPINNER } from './src/components/media/spinner.ts'
+import { SQUARE_ADD_FROM } from './src/components/addConteudo/squareAddFrom.ts'
+import { tiposConteudoKeys } from './src/services/conteudo/typeTables.ts'
 
 // Writes the resource-origin policy into index.html, so phone builds (served without our server) enforce it too.
 function resourcePolicy(policy: string): Plugin {
@@ -112,7 +116,7 @@ function preloadFirstScreen(screens: RegExp, loadingWhileDrawn: RegExp): Plugin 
 // named in the page already) and, for a member, the list request and the chunk `memberChunk`
 // that takes its answer (src/core/startRequest.ts). They then load beside the app's code instead
 // of once it has run. The server allows the line by its hash.
-function pageStartScript(catalogues: RegExp, inPage: string, memberChunk: string, deployment: Deployment, shell: VisitorShell): Plugin {
+function pageStartScript(catalogues: RegExp, inPage: string, memberChunk: string, deployment: Deployment, shell: VisitorShell, member: MemberShell): Plugin {
   let base = '/'
   let ownPage = true
   return {
@@ -136,12 +140,66 @@ function pageStartScript(catalogues: RegExp, inPage: string, memberChunk: string
         const memberFiles = graph.closure(graph.chunks.filter((chunk) => chunk.name === memberChunk)).map((chunk) => base + chunk.fileName)
         const values = [files, deployment.storageNamespace + START_REQUEST_KEY, requestHeaders(deployment), memberFiles, ...(ownPage ? [shell] : [])]
           .map((value) => JSON.stringify(value))
+        if (ownPage) values.push(`(request) => (${drawMemberShell.toString()})(request, ${JSON.stringify(memberShellSetup(member, bundle))})`)
+        // Written small, since every visit downloads it with the page.
+        const minified = minifySync('page-start.js', `(${pageStart.toString()})(${values.join(',')})`, {})
+        if (minified.errors.length > 0) throw new Error(`The page's start script: ${minified.errors.map((error) => error.message).join('; ')}`)
         // Before the page's stylesheets: a script waits for the stylesheets above it.
-        const script = `<script>(${pageStart.toString()})(${values.join(',')})</script>`
+        const script = `<script>${minified.code.trim()}</script>`
         if (!html.includes('</title>')) throw new Error('index.html has no title to put the start script after')
         return html.replace('</title>', `</title>\n    ${script}`)
       },
     },
+  }
+}
+
+/** What the page's copy of a member's home screen is built from. */
+interface MemberShell {
+  profileKey: string
+  languages: readonly string[]
+  /** For each part of the screen whose style scope the copy's elements carry, a class it styles. */
+  scopes: Record<keyof MemberShellSetup['scopes'], string>
+}
+
+/** The catalogue of a language, read from the source. */
+const catalogueOf = (language: string) =>
+  JSON.parse(readFileSync(new URL(`./src/lang/${language}.json`, import.meta.url), 'utf8')) as Record<string, string>
+
+// The copy's texts from the catalogues, and the style scopes of the screen's parts from the styles
+// of the page: each part's class must be styled under exactly one scope, or the build stops.
+function memberShellSetup(member: MemberShell, bundle: NonNullable<IndexHtmlTransformContext['bundle']>): MemberShellSetup {
+  const styles = Object.values(bundle)
+    .filter((file) => file.type === 'asset' && file.fileName.endsWith('.css'))
+    .map((file) => String((file as Rolldown.OutputAsset).source))
+    .join('\n')
+  const scopes = {} as MemberShellSetup['scopes']
+  for (const [part, styled] of Object.entries(member.scopes) as [keyof MemberShellSetup['scopes'], string][]) {
+    const found = new Set([...styles.matchAll(new RegExp(`\\.${styled}\\[data-v-([0-9a-f]+)\\]`, 'g'))].map((match) => match[1]!))
+    if (found.size !== 1) throw new Error(`The style scope of .${styled} for the page's copy of the member's screen: ${found.size} found`)
+    scopes[part] = [...found][0]!
+  }
+  const texts: Record<string, MemberShellTexts> = {}
+  const fallback = catalogueOf(member.languages[0]!)
+  for (const language of member.languages) {
+    const catalogue = catalogueOf(language)
+    // As in the app, a text missing from a catalogue is the default language's.
+    const text = (key: string) => {
+      const value = catalogue[key] ?? fallback[key]
+      if (typeof value !== 'string') throw new Error(`No catalogue has ${key} for the page's copy of the member's screen`)
+      return value
+    }
+    const named = Object.fromEntries(Object.entries(MEMBER_SHELL_KEYS).map(([name, key]) => [name, text(key)])) as Omit<MemberShellTexts, 'types'>
+    texts[language] = { ...named, types: Object.fromEntries(Object.entries(tiposConteudoKeys()).map(([number, key]) => [number, text(key)])) }
+  }
+  return {
+    profileKey: member.profileKey,
+    shellId: PAGE_SHELL_ID,
+    languages: [...member.languages],
+    texts,
+    scopes,
+    spinner: SPINNER,
+    refreshIcon: readFileSync(new URL('./public/img/atualizar.svg', import.meta.url), 'utf8').trim(),
+    squareFrom: SQUARE_ADD_FROM,
   }
 }
 
@@ -196,7 +254,7 @@ function visitorPageShell(languages: readonly string[]): Plugin {
       if (!ownPage) return
       const texts: Record<string, PageShellTexts> = {}
       for (const language of languages) {
-        const catalogue = JSON.parse(readFileSync(new URL(`./src/lang/${language}.json`, import.meta.url), 'utf8')) as Record<string, string>
+        const catalogue = catalogueOf(language)
         const text = (key: keyof PageShellTexts) => {
           const value = catalogue[PAGE_SHELL_KEYS[key]]
           if (typeof value !== 'string') throw new Error(`The ${language} catalogue has no ${PAGE_SHELL_KEYS[key]} for the page's copy of the home screen`)
@@ -322,11 +380,22 @@ export default defineConfig(({ mode }) => {
       pureIonTabBar(),
       ionicVueFactories(),
       preloadFirstScreen(/[\\/]src[\\/]lang[\\/]pt\.json$/, /@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/),
-      pageStartScript(/[\\/]src[\\/]lang[\\/](\w+)\.json$/, 'pt', 'start-up', deployment, {
-        profileKey: `${deployment.storageNamespace}Perfil`,
-        languages: shellLanguages,
-        paths: ['/', '/inicial', '/inicial/', '/inicial/conteudo-disponivel'],
-      }),
+      pageStartScript(
+        /[\\/]src[\\/]lang[\\/](\w+)\.json$/,
+        'pt',
+        'start-up',
+        deployment,
+        {
+          profileKey: `${deployment.storageNamespace}Perfil`,
+          languages: shellLanguages,
+          paths: ['/', '/inicial', '/inicial/', '/inicial/conteudo-disponivel'],
+        },
+        {
+          profileKey: `${deployment.storageNamespace}Perfil`,
+          languages: shellLanguages,
+          scopes: { list: 'conteudo-open', refresh: 'atualizar-button', add: 'add-conteudo' },
+        },
+      ),
       visitorPageShell(shellLanguages),
       compileEntryAtLoad(),
       inlineEntryStyles(),

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test'
 import pt from '../src/lang/pt.json' with { type: 'json' }
 import en from '../src/lang/en.json' with { type: 'json' }
-import { storageKey } from './api'
+import { call, signUpFresh, storageKey } from './api'
 
 const home = '/inicial/conteudo-disponivel'
 const title = { pt: pt.VW_CONTEUDO_DISPONIVEL, en: en.VW_CONTEUDO_DISPONIVEL }
@@ -50,10 +50,42 @@ test.describe("the page's copy of the home screen", () => {
     })
   }
 
-  test('is not shown to a member, whose own list the app draws', async ({ page }) => {
+  test("is not the visitor's for a member", async ({ page }) => {
     await page.addInitScript((key) => localStorage.setItem(key, JSON.stringify({ id_perfil: 1, nome: 'Ana' })), storageKey('Perfil'))
     await withoutCode(page)
     await page.goto(home)
     await expect(page.locator('#page-shell')).toBeHidden()
+  })
+
+  test.describe('for a returning member', () => {
+    test.use({ locale: 'en-US' })
+
+    test("shows their list before the app's code, and gives way to the app's own", async ({ page }) => {
+      await page.goto(home)
+      const { id_perfil: perfil } = await signUpFresh(page, 'copy')
+      const open = await call<{ id_conteudo: number }[]>(page, '/conteudo_view/get_conteudos_abertos', { perfil })
+      for (const community of open.slice(0, 2)) await call(page, '/conteudo_view/add_conteudo', { conteudo: community.id_conteudo, perfil })
+      // The first start keeps its list request, which the page sends itself from the next start on.
+      await page.reload()
+      const rows = page.locator('ion-content [data-test=conteudo] .conteudo-title')
+      await expect(rows).toHaveCount(2)
+      const titles = await rows.allTextContents()
+
+      await withoutCode(page)
+      await page.reload()
+      const copy = page.locator('#page-shell .shell-member')
+      await expect(copy).toBeVisible()
+      await expect(copy.locator('.shell-title')).toHaveText(en.VW_CONTEUDO_DISPONIVEL)
+      await expect(copy.locator('.conteudo-title')).toHaveText(titles)
+      await expect(copy.locator('.add-wide')).toHaveText(en.VW_ADICIONAR_CONTEUDO)
+
+      await page.unrouteAll()
+      await page.reload()
+      await expect(rows).toHaveText(titles)
+      await expect(page.locator('#page-shell')).toHaveCount(0)
+      // The app's own list takes taps.
+      await page.locator('ion-content [data-test=info]').first().click()
+      await expect(page).toHaveURL('/conteudo')
+    })
   })
 })

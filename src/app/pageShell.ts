@@ -48,6 +48,16 @@ ${id} .shell-hint{margin:0;padding:40px 32px 16px;text-align:center;font-size:16
 ${id} .shell-buttons{display:flex;gap:12px;padding:16px}
 ${id} .shell-button{flex:1 1 0;display:flex;align-items:center;justify-content:center;box-sizing:border-box;min-height:48px;border-radius:12px;font-size:16px;font-weight:600;background:var(--ion-color-primary);color:var(--ion-color-primary-contrast)}
 ${id} .shell-button.outline{border:2px solid var(--ion-color-primary);background:transparent;color:var(--ion-color-primary)}
+${id} .shell-member{display:none}
+html[data-shell-member] ${id} > [lang]:not(.shell-member){display:none}
+html[data-shell-member] ${id} > .shell-member{display:block}
+${id} .shell-member .shell-title{left:72px;right:72px}
+${id} .shell-bell{position:absolute;right:4px;bottom:4px;display:flex;align-items:center;justify-content:center;width:48px;height:48px}
+${id} .shell-bell svg{width:24px;height:24px}
+${id} .shell-content{color:var(--ion-text-color,#000)}
+html[data-shell-mode="ios"] ${id} .shell-member .shell-bar{height:54px}
+html[data-shell-mode="ios"] ${id} .shell-member .shell-title{left:90px;right:90px;bottom:17px}
+html[data-shell-mode="ios"] ${id} .shell-bell{bottom:3px}
 @media (prefers-color-scheme:dark){
 html[data-shell-mode="md"] ${id}{background:#121212}
 html[data-shell-mode="ios"] ${id}{background:#000}
@@ -68,6 +78,12 @@ export function pageShellMarkup(texts: Record<string, PageShellTexts>): string {
 /** Takes the copy away, once the app's own first screen is drawn beneath it. */
 export function dismissPageShell(): void {
   document.getElementById(PAGE_SHELL_ID)?.remove()
+  // The member's copy marked the root with the toolkit's look before the toolkit did: the mark
+  // stays only where the toolkit chose the same look.
+  const root = document.documentElement
+  const mode = root.dataset.shellMode
+  if (root.dataset.shellMember !== undefined && mode && root.getAttribute('mode') !== mode) root.classList.remove(mode)
   delete document.documentElement.dataset.shell
   delete document.documentElement.dataset.shellMode
+  delete document.documentElement.dataset.shellMember
 }

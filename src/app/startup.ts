@@ -6,6 +6,7 @@ import { installErrorHandler } from '@/core/errorHandler'
 import { routeChanged } from '@/core/navigator'
 import { configureLanguage, i18n, setRegionalFormatting } from '@/core/i18n'
 import { mountHoldingContent, whenFirstScreenDrawn, whenFirstScreenShown } from '@/core/firstScreen'
+import { homeUrl } from '@/core/settings'
 import { deviceBridge, setDeviceBridge } from '@/device'
 import { HttpService } from '@/core/httpService'
 import { CONTEUDOS_DISPONIVEIS, conteudosDisponiveisRequest } from '@/services/conteudo/conteudosDisponiveisRequest'
@@ -13,6 +14,7 @@ import { session } from '@/stores/session'
 import { selectDeviceBridge } from '@/device/select'
 import { buildRouter } from './routes'
 import { dismissPageShell } from './pageShell'
+import { whenMemberListShown } from './memberShell'
 import type { RouteLocationNormalized } from 'vue-router'
 
 /** Starts the app; `installWidgets` registers the template-wide widgets of the layers above this one. */
@@ -51,8 +53,9 @@ export async function start(installWidgets: (app: VueApp) => void): Promise<void
   await router.isReady()
   // The first screen's content draws in the task after its bar (see `ScreenPage`).
   mountHoldingContent(() => app.mount('#app'))
-  // The page's copy of a visitor's home screen goes once the real one is painted beneath it.
-  void whenFirstScreenShown().then(dismissPageShell)
+  // The page's copy of the home screen goes once the real one is painted beneath it: for a member,
+  // once it shows the list.
+  void (member !== undefined ? whenMemberListShown([homeUrl]) : whenFirstScreenShown()).then(dismissPageShell)
   await (member !== undefined ? whenFirstScreenDrawn() : whenFirstScreenShown())
   const { platformReady, runPhase } = await (startUp ?? import('./runPhase'))
   // A task of its own, apart from the frame that drew the first screen.

@@ -3,8 +3,9 @@
 // start a line of script in the page sends that request again as soon as the page is read, and
 // the transport takes its answer when start-up's own request is the same, byte for byte. The same
 // line names the catalogue of the device's language and, for a member, the start-up code that
-// takes that answer, so those files load beside the app's code instead of once it has run. For a
-// visitor on the home screen it shows the page's copy of that screen (src/app/pageShell.ts).
+// takes that answer, so those files load beside the app's code instead of once it has run. On the
+// home screen it shows the page's copy of that screen: a visitor's (src/app/pageShell.ts), or a
+// member's, drawn from that answer (src/app/memberShell.ts).
 
 /** The store key of the request start-up sent first. */
 export const START_REQUEST_KEY = 'StartRequest'
@@ -43,6 +44,7 @@ export function pageStart(
   headers: Record<string, string>,
   memberFiles: string[],
   shell?: VisitorShell,
+  drawMember?: (request: { body: string; response: Promise<Response> }) => void,
 ): void {
   const preload = (file: string | undefined) => {
     if (!file) return
@@ -82,6 +84,9 @@ export function pageStart(
     window.__startRequest = { url: stored.url, body: stored.body, response, abort: () => controller.abort() }
     // A member's start-up code takes the answer: it loads beside the first screen's.
     memberFiles.forEach(preload)
+    // On the home screen the page draws the member's list from that answer itself, while the
+    // app's code is still on its way.
+    if (drawMember && shell?.paths.includes(location.pathname)) drawMember({ body: stored.body, response })
   } catch {
     // Storage out of reach or a damaged value: start-up sends its own request.
   }

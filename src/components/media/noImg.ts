@@ -10,6 +10,7 @@ import { deviceBridge } from '../../device'
 import { MediaService } from '../../services/MediaService'
 import { mediaAddress } from '../../core/origins'
 import { appAddress } from './appAddress'
+import { SPINNER } from './spinner'
 
 /** Addresses of Facebook's picture host name pictures even without an extension. */
 const FACEBOOK_PICTURE_PREFIX = 'https://graph.facebook.com/'
@@ -21,12 +22,7 @@ const PROBE_TIMEOUT_MS = 15000
 
 const PICTURE_EXTENSION = /\.(bmp|jpeg|jpg|gif|png|svg)$/
 
-const SPINNER_SVG =
-  '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24">' +
-  '<circle cx="12" cy="12" r="9" fill="none" stroke="#9e9e9e" stroke-width="3" stroke-linecap="round" stroke-dasharray="42 60">' +
-  '<animateTransform attributeName="transform" type="rotate" from="0 12 12" to="360 12 12" dur="0.8s" repeatCount="indefinite"/>' +
-  '</circle></svg>'
-export const SPINNER = `data:image/svg+xml,${encodeURIComponent(SPINNER_SVG)}`
+export { SPINNER }
 
 /** True when the address names a picture: Facebook's picture host, or a picture extension at its very end. */
 export function namesPicture(address: string): boolean {

@@ -65,6 +65,11 @@ export function getTipoConteudo(n: unknown): Readonly<TipoConteudo> | undefined 
   return lookup(tiposConteudo, n)
 }
 
+/** The catalogue key of each content type's name, by its table number. */
+export function tiposConteudoKeys(): Record<string, string> {
+  return Object.fromEntries(Object.entries(tiposConteudo).map(([number, tipo]) => [number, tipo.key]))
+}
+
 /** The show type for a module's `tipo`. */
 export function getModuloShowType(n: unknown): Readonly<ModuloShowType> | undefined {
   return lookup(showTypes, n)
