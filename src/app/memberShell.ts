@@ -58,10 +58,9 @@ export interface MemberShellSetup {
  * the app has taken the page's copy away.
  */
 export function drawMemberShell(request: { body: string; response: Promise<Response> }, setup: MemberShellSetup): void {
-  let member: unknown
   try {
     const profile = JSON.parse(localStorage.getItem(setup.profileKey) ?? 'null') as { id_perfil?: unknown } | null
-    member = (JSON.parse(request.body) as { perfil?: unknown }).perfil
+    const member = (JSON.parse(request.body) as { perfil?: unknown }).perfil
     if (profile?.id_perfil === undefined || profile.id_perfil === null || String(profile.id_perfil) !== String(member)) return
   } catch {
     return
