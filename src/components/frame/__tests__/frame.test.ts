@@ -2,8 +2,10 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const menus = vi.hoisted(() => ({ close: vi.fn(async () => true), toggle: vi.fn(async () => true) }))
 vi.mock('@ionic/vue', async (original) => ({ ...(await original<object>()), menuController: menus }))
-// The bar's toolkit buttons wait for the first screen; here it counts as shown from the start.
-vi.mock('@/core/firstScreen', () => ({ whenFirstScreenShown: () => Promise.resolve() }))
+// The bar's toolkit buttons wait for the first screen; here it counts as shown from the start
+// unless a case says the bar is the first screen's.
+const firstScreen = vi.hoisted(() => ({ shown: true }))
+vi.mock('@/core/firstScreen', () => ({ whenFirstScreenShown: () => Promise.resolve(), firstScreenShown: () => firstScreen.shown }))
 
 import { mount } from '@vue/test-utils'
 import { applyLanguage, i18n } from '@/core/i18n'
@@ -23,6 +25,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   resetAppState()
+  firstScreen.shown = true
 })
 
 describe('the frame bar and side menu', () => {
@@ -58,6 +61,19 @@ describe('the frame bar and side menu', () => {
     expect(seen).toMatchObject({ menuButton: true, bell: true, badge, items: ['Your communities', 'Profile', 'Quit'] })
     expect(seen.label).toBe(badge ? 'Notifications (3)' : 'Notifications')
     expect(seen.signedInAs).toBe('Logged in as: <i>Ana</i>')
+  })
+
+  it.each([
+    ['a visitor', undefined, false],
+    ['a member', perfil(), true],
+  ])("on the app's first screen, which has no way back, shows %s no back button", async (_case, member, menuButton) => {
+    firstScreen.shown = false
+    if (member) seedState({ perfil: member })
+    const start = mount(FrameStartButtons, { global })
+    firstScreen.shown = true
+    await vi.waitFor(() => expect(start.find('ion-menu-button').exists()).toBe(menuButton))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(start.find('ion-back-button').exists()).toBe(false)
   })
 })
 
