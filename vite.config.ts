@@ -12,6 +12,7 @@ import { PAGE_SHELL_ID, PAGE_SHELL_KEYS, pageShellMarkup, pageShellStyle, type P
 import { drawMemberShell, MEMBER_SHELL_KEYS, type MemberShellSetup, type MemberShellTexts } from './src/app/memberShell.ts'
 import { SPINNER } from './src/components/media/spinner.ts'
 import { SQUARE_ADD_FROM } from './src/components/addConteudo/squareAddFrom.ts'
+import { BELL_ICON } from './src/components/frame/bellIcon.ts'
 import { tiposConteudoKeys } from './src/services/conteudo/typeTables.ts'
 
 // Writes the resource-origin policy into index.html, so phone builds (served without our server) enforce it too.
@@ -155,7 +156,6 @@ function pageStartScript(catalogues: RegExp, inPage: string, memberChunk: string
 
 /** What the page's copy of a member's home screen is built from. */
 interface MemberShell {
-  profileKey: string
   languages: readonly string[]
   /** For each part of the screen whose style scope the copy's elements carry, a class it styles. */
   scopes: Record<keyof MemberShellSetup['scopes'], string>
@@ -192,14 +192,13 @@ function memberShellSetup(member: MemberShell, bundle: NonNullable<IndexHtmlTran
     texts[language] = { ...named, types: Object.fromEntries(Object.entries(tiposConteudoKeys()).map(([number, key]) => [number, text(key)])) }
   }
   return {
-    profileKey: member.profileKey,
     shellId: PAGE_SHELL_ID,
-    languages: [...member.languages],
     texts,
     scopes,
     spinner: SPINNER,
     refreshIcon: readFileSync(new URL('./public/img/atualizar.svg', import.meta.url), 'utf8').trim(),
     squareFrom: SQUARE_ADD_FROM,
+    bell: BELL_ICON,
   }
 }
 
@@ -391,7 +390,6 @@ export default defineConfig(({ mode }) => {
           paths: ['/', '/inicial', '/inicial/', '/inicial/conteudo-disponivel'],
         },
         {
-          profileKey: `${deployment.storageNamespace}Perfil`,
           languages: shellLanguages,
           scopes: { list: 'conteudo-open', refresh: 'atualizar-button', add: 'add-conteudo' },
         },

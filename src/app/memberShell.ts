@@ -13,6 +13,8 @@
 // `drawMemberShell` runs in the page before the app's code. The build writes its text into the
 // page, so it uses nothing from outside it: not even helpers a bundler would add.
 
+import type { MemberCopyRequest } from '../core/startRequest'
+
 /** The texts of the copy in one language. */
 export interface MemberShellTexts {
   title: string
@@ -35,12 +37,9 @@ export const MEMBER_SHELL_KEYS: Record<Exclude<keyof MemberShellTexts, 'types'>,
 
 /** What the build tells the copy. */
 export interface MemberShellSetup {
-  /** The store key of the member's profile, whose member the answer must be for. */
-  profileKey: string
   /** The copy's element, which the page holds from the start. */
   shellId: string
-  /** The languages the copy has, the default first. */
-  languages: string[]
+  /** The copy's texts in each language it has. */
   texts: Record<string, MemberShellTexts>
   /** The style scopes of the screen's list, its refresh button and its add component. */
   scopes: { list: string; refresh: string; add: string }
@@ -48,25 +47,24 @@ export interface MemberShellSetup {
   spinner: string
   /** The refresh button's icon (the app's own file). */
   refreshIcon: string
+  /** The bar's bell: the attributes of its drawing and its paths. */
+  bell: { attributes: Record<string, string>; paths: readonly string[] }
   /** From this many communities on, the add button is the square one. */
   squareFrom: number
 }
 
 /**
- * Draws the copy from the page's own list request, once its answer is in, for the member whose
- * request it is. Nothing is drawn for an answer that is no success or holds no community, nor once
- * the app has taken the page's copy away.
+ * Draws the copy from the page's own list request, once its answer is in, when that request is
+ * the stored member's. Nothing is drawn for an answer that is no success or holds no community,
+ * nor once the app has taken the page's copy away.
  */
-export function drawMemberShell(request: { body: string; response: Promise<Response> }, setup: MemberShellSetup): void {
+export function drawMemberShell(request: MemberCopyRequest, setup: MemberShellSetup): void {
+  const { language: shown, mode, member } = request.copy
   try {
-    const profile = JSON.parse(localStorage.getItem(setup.profileKey) ?? 'null') as { id_perfil?: unknown } | null
-    const member = (JSON.parse(request.body) as { perfil?: unknown }).perfil
-    if (profile?.id_perfil === undefined || profile.id_perfil === null || String(profile.id_perfil) !== String(member)) return
+    if (String((JSON.parse(request.body) as { perfil?: unknown }).perfil) !== member) return
   } catch {
     return
   }
-  const language = navigator.language.slice(0, 2).toLowerCase()
-  const shown = setup.languages.includes(language) ? language : setup.languages[0]!
   const texts = setup.texts[shown]
   if (!texts) return
 
@@ -163,9 +161,8 @@ export function drawMemberShell(request: { body: string; response: Promise<Respo
           element('span', [add], {}, texts.add),
         )
     const bell = document.createElementNS('http://www.w3.org/2000/svg', 'svg')
-    for (const [name, value] of [['viewBox', '0 0 24 24'], ['fill', 'none'], ['stroke', 'currentColor'], ['stroke-width', '2'], ['stroke-linecap', 'round'], ['stroke-linejoin', 'round']])
-      bell.setAttribute(name!, value!)
-    for (const d of ['M6 8a6 6 0 0 1 12 0c0 7 3 9 3 9H3s3-2 3-9', 'M10.3 21a2 2 0 0 0 3.4 0']) {
+    for (const name of Object.keys(setup.bell.attributes)) bell.setAttribute(name, setup.bell.attributes[name]!)
+    for (const d of setup.bell.paths) {
       const path = document.createElementNS('http://www.w3.org/2000/svg', 'path')
       path.setAttribute('d', d)
       bell.append(path)
@@ -193,9 +190,6 @@ export function drawMemberShell(request: { body: string; response: Promise<Respo
     const root = document.documentElement
     root.dataset.shell = shown
     root.dataset.shellMember = ''
-    // The toolkit's look: its iOS one on iPhones and iPads (which may call themselves Macs).
-    const agent = navigator.userAgent
-    const mode = /iPhone|iPod|iPad/i.test(agent) || (/Macintosh/i.test(agent) && navigator.maxTouchPoints > 1) ? 'ios' : 'md'
     root.dataset.shellMode = mode
     // The toolkit marks the root with its look once it runs, and its palettes (the dark ones among
     // them) hang on that mark: the copy puts the same mark there first.

@@ -28,6 +28,21 @@ export interface VisitorShell {
   paths: string[]
 }
 
+/** The page's copy of the home screen: the language and look it is drawn in, and whose it is. */
+export interface PageCopy {
+  language: string
+  mode: 'ios' | 'md'
+  /** The stored profile's member id, as text; undefined for a visitor. */
+  member: string | undefined
+}
+
+/** What the page hands the drawing of a member's copy: its own list request, and the copy's setting. */
+export interface MemberCopyRequest {
+  body: string
+  response: Promise<Response>
+  copy: PageCopy & { member: string }
+}
+
 declare global {
   interface Window {
     __startRequest?: PageSentRequest
@@ -44,7 +59,7 @@ export function pageStart(
   headers: Record<string, string>,
   memberFiles: string[],
   shell?: VisitorShell,
-  drawMember?: (request: { body: string; response: Promise<Response> }) => void,
+  drawMember?: (request: MemberCopyRequest) => void,
 ): void {
   const preload = (file: string | undefined) => {
     if (!file) return
@@ -60,15 +75,22 @@ export function pageStart(
   // The phone app keeps its splash screen up until its first screen is there, and registers the
   // device before its first request, which changes that request.
   if (capacitor?.isNativePlatform?.()) return
+  let copy: PageCopy | undefined
   try {
     if (shell && shell.paths.includes(location.pathname)) {
       const profile = JSON.parse(localStorage.getItem(shell.profileKey) ?? 'null') as { id_perfil?: unknown } | null
-      if (profile?.id_perfil === undefined || profile.id_perfil === null || profile.id_perfil === '') {
+      const id = profile?.id_perfil
+      // The toolkit's look: its iOS one on iPhones and iPads (which may call themselves Macs).
+      const agent = navigator.userAgent
+      copy = {
+        language: shell.languages.includes(language) ? language : shell.languages[0]!,
+        mode: /iPhone|iPod|iPad/i.test(agent) || (/Macintosh/i.test(agent) && navigator.maxTouchPoints > 1) ? 'ios' : 'md',
+        member: id === undefined || id === null || id === '' ? undefined : String(id),
+      }
+      if (copy.member === undefined) {
         const root = document.documentElement
-        root.dataset.shell = shell.languages.includes(language) ? language : shell.languages[0]
-        // The toolkit's look: its iOS one on iPhones and iPads (which may call themselves Macs).
-        const agent = navigator.userAgent
-        root.dataset.shellMode = /iPhone|iPod|iPad/i.test(agent) || (/Macintosh/i.test(agent) && navigator.maxTouchPoints > 1) ? 'ios' : 'md'
+        root.dataset.shell = copy.language
+        root.dataset.shellMode = copy.mode
       }
     }
   } catch {
@@ -86,7 +108,7 @@ export function pageStart(
     memberFiles.forEach(preload)
     // On the home screen the page draws the member's list from that answer itself, while the
     // app's code is still on its way.
-    if (drawMember && shell?.paths.includes(location.pathname)) drawMember({ body: stored.body, response })
+    if (drawMember && copy?.member !== undefined) drawMember({ body: stored.body, response, copy: { ...copy, member: copy.member } })
   } catch {
     // Storage out of reach or a damaged value: start-up sends its own request.
   }

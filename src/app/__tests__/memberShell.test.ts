@@ -10,6 +10,8 @@ import { conteudo, perfil } from '@/test/fixtures'
 import en from '@/lang/en.json'
 import pt from '@/lang/pt.json'
 import ConteudoDisponivelController from '@/screens/conteudo/ConteudoDisponivelController.vue'
+import { pageStart, type VisitorShell } from '@/core/startRequest'
+import { BELL_ICON } from '@/components/frame/bellIcon'
 import { drawMemberShell, whenMemberListShown, type MemberShellSetup, type MemberShellTexts } from '../memberShell'
 import { dismissPageShell, PAGE_SHELL_ID } from '../pageShell'
 
@@ -30,15 +32,19 @@ const textsOf = (catalogue: Record<string, string>): MemberShellTexts => ({
 })
 
 const setup = (scopes: MemberShellSetup['scopes'] = { list: 'aaaa1111', refresh: 'bbbb2222', add: 'cccc3333' }): MemberShellSetup => ({
-  profileKey: PROFILE_KEY,
   shellId: PAGE_SHELL_ID,
-  languages: ['pt', 'en'],
   texts: { pt: textsOf(pt), en: textsOf(en) },
   scopes,
   spinner: 'data:image/svg+xml,spinner',
   refreshIcon: ICON,
+  bell: BELL_ICON,
   squareFrom: 3,
 })
+
+// The page's start script decides the copy's language, look and member, and sends the list request.
+const REQUEST_KEY = 'test.StartRequest'
+const HOME = '/inicial/conteudo-disponivel'
+const SHELL: VisitorShell = { profileKey: PROFILE_KEY, languages: ['pt', 'en'], paths: [HOME] }
 
 const answered = (body: unknown, status = 200) => Promise.resolve(new Response(JSON.stringify(body), { status }))
 
@@ -50,7 +56,12 @@ function page(member: unknown = 17) {
 }
 
 async function draw(response: Promise<Response>, body = JSON.stringify({ perfil: 17, pushView: 'orlenzaview' }), scopes?: MemberShellSetup['scopes']) {
-  drawMemberShell({ body, response }, setup(scopes))
+  history.replaceState(null, '', HOME)
+  localStorage.setItem(REQUEST_KEY, JSON.stringify({ url: `${location.origin}/list`, body }))
+  vi.stubGlobal('fetch', () => response)
+  pageStart({}, REQUEST_KEY, {}, [], SHELL, (request) => drawMemberShell(request, setup(scopes)))
+  vi.unstubAllGlobals()
+  delete window.__startRequest
   await flushPromises()
   await new Promise((resolve) => setTimeout(resolve, 0))
   return document.querySelector('.shell-member')
@@ -66,6 +77,7 @@ beforeEach(() => {
   language.mockReturnValue('en-US')
   agent.mockReturnValue(ANDROID)
   for (const key of Object.keys(document.documentElement.dataset)) delete document.documentElement.dataset[key]
+  document.documentElement.removeAttribute('data-shell-member')
 })
 
 describe('the copy of a member home screen', () => {
@@ -123,13 +135,18 @@ describe('the copy of a member home screen', () => {
   ])('draws nothing when %s', async (_case, response, member) => {
     page(member)
     expect(await draw(response())).toBeNull()
-    expect(document.documentElement.dataset).not.toHaveProperty('shell')
+    // Without a member the page shows the visitor's copy instead: nothing marks the member's.
+    expect(document.documentElement.hasAttribute('data-shell-member')).toBe(false)
+    if (member !== null) expect(document.documentElement.dataset).not.toHaveProperty('shell')
   })
 
   it('draws nothing once the app has taken the copy away', async () => {
     page()
     let answer!: (response: Response) => void
-    drawMemberShell({ body: JSON.stringify({ perfil: 17 }), response: new Promise((resolve) => (answer = resolve)) }, setup())
+    drawMemberShell(
+      { body: JSON.stringify({ perfil: 17 }), response: new Promise((resolve) => (answer = resolve)), copy: { language: 'en', mode: 'md', member: '17' } },
+      setup(),
+    )
     dismissPageShell()
     answer(new Response(JSON.stringify({ Conteudos: [conteudo()] })))
     await flushPromises()

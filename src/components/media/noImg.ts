@@ -22,7 +22,6 @@ const PROBE_TIMEOUT_MS = 15000
 
 const PICTURE_EXTENSION = /\.(bmp|jpeg|jpg|gif|png|svg)$/
 
-export { SPINNER }
 
 /** True when the address names a picture: Facebook's picture host, or a picture extension at its very end. */
 export function namesPicture(address: string): boolean {
