@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { constants as zlib } from 'node:zlib'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { contentSecurityPolicy, requestHeaders, resolveDeployment, type Deployment } from './contract/deployment.ts'
-import { pageStart, START_REQUEST_KEY, type VisitorShell } from './src/core/startRequest.ts'
+import { pageStart, START_REQUEST_KEY, type AppCode, type VisitorShell } from './src/core/startRequest.ts'
 import { PAGE_SHELL_ID, PAGE_SHELL_KEYS, pageShellMarkup, pageShellStyle, type PageShellTexts } from './src/app/pageShell.ts'
 import { drawMemberShell, MEMBER_SHELL_KEYS, type MemberShellSetup, type MemberShellTexts } from './src/app/memberShell.ts'
 import { SPINNER } from './src/components/media/spinner.ts'
@@ -116,7 +116,9 @@ function preloadFirstScreen(screens: RegExp, loadingWhileDrawn: RegExp): Plugin 
 // for besides the app's code: the catalogue of the device's language (the default catalogue is
 // named in the page already) and, for a member, the list request and the chunk `memberChunk`
 // that takes its answer (src/core/startRequest.ts). They then load beside the app's code instead
-// of once it has run. The server allows the line by its hash.
+// of once it has run. It loads the app's code too, which the build takes out of the page for it,
+// so that under a visitor's copy that code is asked for once the copy is drawn. The server allows
+// the line by its hash.
 function pageStartScript(catalogues: RegExp, inPage: string, memberChunk: string, deployment: Deployment, shell: VisitorShell, member: MemberShell): Plugin {
   let base = '/'
   let ownPage = true
@@ -139,7 +141,8 @@ function pageStartScript(catalogues: RegExp, inPage: string, memberChunk: string
         // The member's chunk with what it imports, apart from what the page loads anyway.
         const graph = chunkGraph(bundle)
         const memberFiles = graph.closure(graph.chunks.filter((chunk) => chunk.name === memberChunk)).map((chunk) => base + chunk.fileName)
-        const values = [files, deployment.storageNamespace + START_REQUEST_KEY, requestHeaders(deployment), memberFiles, ...(ownPage ? [shell] : [])]
+        const { app, page } = takeAppCode(html)
+        const values = [app, files, deployment.storageNamespace + START_REQUEST_KEY, requestHeaders(deployment), memberFiles, ...(ownPage ? [shell] : [])]
           .map((value) => JSON.stringify(value))
         if (ownPage) values.push(`(request) => (${drawMemberShell.toString()})(request, ${JSON.stringify(memberShellSetup(member, bundle))})`)
         // Written small, since every visit downloads it with the page.
@@ -147,11 +150,26 @@ function pageStartScript(catalogues: RegExp, inPage: string, memberChunk: string
         if (minified.errors.length > 0) throw new Error(`The page's start script: ${minified.errors.map((error) => error.message).join('; ')}`)
         // Before the page's stylesheets: a script waits for the stylesheets above it.
         const script = `<script>${minified.code.trim()}</script>`
-        if (!html.includes('</title>')) throw new Error('index.html has no title to put the start script after')
-        return html.replace('</title>', `</title>\n    ${script}`)
+        if (!page.includes('</title>')) throw new Error('index.html has no title to put the start script after')
+        return page.replace('</title>', `</title>\n    ${script}`)
       },
     },
   }
+}
+
+/** The page's entry script and module preloads, taken out of it: the start script loads them. */
+function takeAppCode(html: string): { app: AppCode; page: string } {
+  const entries = [...html.matchAll(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g)]
+  if (entries.length !== 1) throw new Error(`index.html has ${entries.length} entry scripts, not one`)
+  const imports: string[] = []
+  const page = html
+    .replace(entries[0]![0], '')
+    .replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_tag, file: string) => {
+      imports.push(file)
+      return ''
+    })
+  if (/<script type="module"|rel="modulepreload"/.test(page)) throw new Error('index.html loads modules in a form the start script does not take')
+  return { app: { entry: entries[0]![1]!, imports }, page }
 }
 
 /** What the page's copy of a member's home screen is built from. */

@@ -6,6 +6,10 @@
 // takes that answer, so those files load beside the app's code instead of once it has run. On the
 // home screen it shows the page's copy of that screen: a visitor's (src/app/pageShell.ts), or a
 // member's, drawn from that answer (src/app/memberShell.ts).
+//
+// The line also loads the app's code itself. Under a visitor's copy, which needs no code to show,
+// it asks for that code once the copy has been drawn, so the page and the copy are alone on the
+// line until they are on the screen; everywhere else at once.
 
 /** The store key of the request start-up sent first. */
 export const START_REQUEST_KEY = 'StartRequest'
@@ -16,6 +20,12 @@ export interface PageSentRequest {
   body: string
   response: Promise<Response>
   abort: () => void
+}
+
+/** The app's code: the entry module and the modules it imports at once. */
+export interface AppCode {
+  entry: string
+  imports: string[]
 }
 
 /** Where and in which languages the page draws its copy of a visitor's home screen. */
@@ -54,6 +64,7 @@ declare global {
  * so it uses nothing from outside it: not even helpers a bundler would add.
  */
 export function pageStart(
+  app: AppCode,
   catalogues: Record<string, string>,
   storedRequest: string,
   headers: Record<string, string>,
@@ -70,47 +81,94 @@ export function pageStart(
     document.head.appendChild(link)
   }
   const language = navigator.language.slice(0, 2).toLowerCase()
-  preload(catalogues[language])
-  const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
-  // The phone app keeps its splash screen up until its first screen is there, and registers the
-  // device before its first request, which changes that request.
-  if (capacitor?.isNativePlatform?.()) return
-  let copy: PageCopy | undefined
+  const loadApp = () => {
+    preload(catalogues[language])
+    preload(app.entry)
+    app.imports.forEach(preload)
+    // The entry runs once the page is read, as a module script written in the page would.
+    const script = document.createElement('script')
+    script.type = 'module'
+    script.crossOrigin = ''
+    script.src = app.entry
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => document.head.appendChild(script), { once: true })
+    else document.head.appendChild(script)
+  }
+  let started: 'visitor' | 'sent' | undefined
   try {
-    if (shell && shell.paths.includes(location.pathname)) {
-      const profile = JSON.parse(localStorage.getItem(shell.profileKey) ?? 'null') as { id_perfil?: unknown } | null
-      const id = profile?.id_perfil
-      // The toolkit's look: its iOS one on iPhones and iPads (which may call themselves Macs).
-      const agent = navigator.userAgent
-      copy = {
-        language: shell.languages.includes(language) ? language : shell.languages[0]!,
-        mode: /iPhone|iPod|iPad/i.test(agent) || (/Macintosh/i.test(agent) && navigator.maxTouchPoints > 1) ? 'ios' : 'md',
-        member: id === undefined || id === null || id === '' ? undefined : String(id),
+    started = sendAndDraw(language, storedRequest, headers, shell, drawMember)
+  } finally {
+    if (started !== 'visitor') loadApp()
+    // A member's start-up code takes the answer to the request sent: it loads beside the app's.
+    if (started === 'sent') memberFiles.forEach(preload)
+    if (started === 'visitor') {
+      // Once the frame with the copy has been drawn: the task after an animation frame runs
+      // after that frame. A page in the background draws no frame, so it loads at once, and
+      // in any case within a second.
+      let loaded = false
+      const once = () => {
+        if (loaded) return
+        loaded = true
+        loadApp()
       }
-      if (copy.member === undefined) {
-        const root = document.documentElement
-        root.dataset.shell = copy.language
-        root.dataset.shellMode = copy.mode
+      if (document.visibilityState !== 'visible') once()
+      else {
+        requestAnimationFrame(() => setTimeout(once))
+        setTimeout(once, 1000)
       }
     }
-  } catch {
-    // Storage out of reach or a damaged profile: the app's own screen shows when it is drawn.
   }
-  try {
-    const stored = JSON.parse(localStorage.getItem(storedRequest) ?? 'null') as { url?: unknown; body?: unknown } | null
-    if (!stored || typeof stored.url !== 'string' || typeof stored.body !== 'string') return
-    if (new URL(stored.url, location.href).origin !== location.origin) return
-    const controller = new AbortController()
-    const response = fetch(stored.url, { method: 'OPTIONS', headers, body: stored.body, credentials: 'include', signal: controller.signal })
-    response.catch(() => undefined)
-    window.__startRequest = { url: stored.url, body: stored.body, response, abort: () => controller.abort() }
-    // A member's start-up code takes the answer: it loads beside the first screen's.
-    memberFiles.forEach(preload)
-    // On the home screen the page draws the member's list from that answer itself, while the
-    // app's code is still on its way.
-    if (drawMember && copy?.member !== undefined) drawMember({ body: stored.body, response, copy: { ...copy, member: copy.member } })
-  } catch {
-    // Storage out of reach or a damaged value: start-up sends its own request.
+
+  // Shows the page's copy of the home screen and sends the stored request: 'visitor' when the copy
+  // shown is a visitor's, 'sent' when the request went out. Declared inside, since the page gets
+  // this function's text alone.
+  function sendAndDraw(
+    language: string,
+    storedRequest: string,
+    headers: Record<string, string>,
+    shell?: VisitorShell,
+    drawMember?: (request: MemberCopyRequest) => void,
+  ): 'visitor' | 'sent' | undefined {
+    const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+    // The phone app keeps its splash screen up until its first screen is there, and registers the
+    // device before its first request, which changes that request.
+    if (capacitor?.isNativePlatform?.()) return undefined
+    let copy: PageCopy | undefined
+    try {
+      if (shell && shell.paths.includes(location.pathname)) {
+        const profile = JSON.parse(localStorage.getItem(shell.profileKey) ?? 'null') as { id_perfil?: unknown } | null
+        const id = profile?.id_perfil
+        // The toolkit's look: its iOS one on iPhones and iPads (which may call themselves Macs).
+        const agent = navigator.userAgent
+        copy = {
+          language: shell.languages.includes(language) ? language : shell.languages[0]!,
+          mode: /iPhone|iPod|iPad/i.test(agent) || (/Macintosh/i.test(agent) && navigator.maxTouchPoints > 1) ? 'ios' : 'md',
+          member: id === undefined || id === null || id === '' ? undefined : String(id),
+        }
+        if (copy.member === undefined) {
+          const root = document.documentElement
+          root.dataset.shell = copy.language
+          root.dataset.shellMode = copy.mode
+        }
+      }
+    } catch {
+      // Storage out of reach or a damaged profile: the app's own screen shows when it is drawn.
+    }
+    try {
+      const stored = JSON.parse(localStorage.getItem(storedRequest) ?? 'null') as { url?: unknown; body?: unknown } | null
+      if (stored && typeof stored.url === 'string' && typeof stored.body === 'string' && new URL(stored.url, location.href).origin === location.origin) {
+        const controller = new AbortController()
+        const response = fetch(stored.url, { method: 'OPTIONS', headers, body: stored.body, credentials: 'include', signal: controller.signal })
+        response.catch(() => undefined)
+        window.__startRequest = { url: stored.url, body: stored.body, response, abort: () => controller.abort() }
+        // On the home screen the page draws the member's list from that answer itself, while the
+        // app's code is still on its way.
+        if (drawMember && copy?.member !== undefined) drawMember({ body: stored.body, response, copy: { ...copy, member: copy.member } })
+        return 'sent'
+      }
+    } catch {
+      // Storage out of reach or a damaged value: start-up sends its own request.
+    }
+    return copy !== undefined && copy.member === undefined ? 'visitor' : undefined
   }
 }
 

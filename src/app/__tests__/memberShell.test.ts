@@ -59,7 +59,7 @@ async function draw(response: Promise<Response>, body = JSON.stringify({ perfil:
   history.replaceState(null, '', HOME)
   localStorage.setItem(REQUEST_KEY, JSON.stringify({ url: `${location.origin}/list`, body }))
   vi.stubGlobal('fetch', () => response)
-  pageStart({}, REQUEST_KEY, {}, [], SHELL, (request) => drawMemberShell(request, setup(scopes)))
+  pageStart({ entry: "/assets/index.js", imports: [] }, {}, REQUEST_KEY, {}, [], SHELL, (request) => drawMemberShell(request, setup(scopes)))
   vi.unstubAllGlobals()
   delete window.__startRequest
   await flushPromises()

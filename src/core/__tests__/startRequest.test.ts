@@ -6,8 +6,17 @@ const KEY = 'ns.StartRequest'
 const HEADERS = { 'Content-Type': 'text/plain', 'Api-Key': 'k' }
 const CATALOGUES = { en: '/assets/en-1.js', es: '/assets/es-2.js' }
 const MEMBER_FILES = ['/assets/start-up-3.js']
+const APP = { entry: '/assets/index-4.js', imports: ['/assets/vue-5.js'] }
 
 const preloaded = () => [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((link) => link.getAttribute('href'))
+const cataloguesPreloaded = () => preloaded().filter((file) => Object.values(CATALOGUES).includes(file!))
+/** The app's code the page asked for: its module preloads and the entry's module script. */
+const appLoaded = () => ({
+  preloads: preloaded().filter((file) => file === APP.entry || APP.imports.includes(file!)),
+  scripts: [...document.head.querySelectorAll('script[type="module"]')].map((script) => [script.getAttribute('src'), (script as HTMLScriptElement).crossOrigin]),
+})
+const LOADED = { preloads: [APP.entry, ...APP.imports], scripts: [[APP.entry, '']] }
+const NOT_LOADED = { preloads: [], scripts: [] }
 
 describe('the page start script', () => {
   let fetch: ReturnType<typeof vi.fn>
@@ -31,14 +40,14 @@ describe('the page start script', () => {
     { language: 'de-DE', files: [] },
   ])('names the catalogue of $language for loading', ({ language, files }) => {
     vi.spyOn(navigator, 'language', 'get').mockReturnValue(language)
-    pageStart(CATALOGUES, KEY, HEADERS, MEMBER_FILES)
-    expect(preloaded()).toEqual(files)
+    pageStart(APP, CATALOGUES, KEY, HEADERS, MEMBER_FILES)
+    expect(cataloguesPreloaded()).toEqual(files)
   })
 
   it('sends the stored request, with the build headers and the session cookie, and hands it over with the code that takes it', () => {
     const url = `${location.origin}/admin/api/view/8.0/list`
     localStorage.setItem(KEY, JSON.stringify({ url, body: '{"perfil":7}' }))
-    pageStart(CATALOGUES, KEY, HEADERS, MEMBER_FILES)
+    pageStart(APP, CATALOGUES, KEY, HEADERS, MEMBER_FILES)
     expect(fetch).toHaveBeenCalledWith(url, expect.objectContaining({ method: 'OPTIONS', headers: HEADERS, body: '{"perfil":7}', credentials: 'include' }))
     expect(window.__startRequest).toMatchObject({ url, body: '{"perfil":7}' })
     expect(preloaded()).toEqual(expect.arrayContaining(MEMBER_FILES))
@@ -51,7 +60,7 @@ describe('the page start script', () => {
     { name: 'another origin', stored: JSON.stringify({ url: 'https://elsewhere.example/list', body: '{}' }) },
   ])('sends nothing with $name', ({ stored }) => {
     if (stored !== null) localStorage.setItem(KEY, stored)
-    pageStart(CATALOGUES, KEY, HEADERS, MEMBER_FILES)
+    pageStart(APP, CATALOGUES, KEY, HEADERS, MEMBER_FILES)
     expect(fetch).not.toHaveBeenCalled()
     expect(window.__startRequest).toBeUndefined()
     expect(preloaded()).not.toEqual(expect.arrayContaining(MEMBER_FILES))
@@ -60,7 +69,7 @@ describe('the page start script', () => {
   it('sends nothing inside the phone app, which registers the device first', () => {
     localStorage.setItem(KEY, JSON.stringify({ url: `${location.origin}/list`, body: '{}' }))
     Object.assign(window, { Capacitor: { isNativePlatform: () => true } })
-    pageStart(CATALOGUES, KEY, HEADERS, MEMBER_FILES)
+    pageStart(APP, CATALOGUES, KEY, HEADERS, MEMBER_FILES)
     expect(fetch).not.toHaveBeenCalled()
   })
 
@@ -73,7 +82,7 @@ describe('the page start script', () => {
       vi.spyOn(navigator, 'language', 'get').mockReturnValue(language)
       vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent)
       if (profile !== undefined) localStorage.setItem(SHELL.profileKey, profile)
-      pageStart(CATALOGUES, KEY, HEADERS, MEMBER_FILES, SHELL)
+      pageStart(APP, CATALOGUES, KEY, HEADERS, MEMBER_FILES, SHELL)
       return { language: root.dataset.shell, mode: root.dataset.shellMode }
     }
     afterEach(() => {
@@ -102,6 +111,67 @@ describe('the page start script', () => {
     it('stays hidden inside the phone app, which shows its splash screen', () => {
       Object.assign(window, { Capacitor: { isNativePlatform: () => true } })
       expect(start('/')).toEqual({ language: undefined, mode: undefined })
+    })
+
+    describe("loading the app's code", () => {
+      beforeEach(() => {
+        vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
+      })
+      afterEach(() => {
+        vi.useRealTimers()
+      })
+
+      it('asks for it under the copy once the frame with the copy has been drawn, and once', () => {
+        start('/', { language: 'en-US' })
+        expect(appLoaded()).toEqual(NOT_LOADED)
+        expect(cataloguesPreloaded()).toEqual([])
+        vi.advanceTimersToNextFrame()
+        expect(appLoaded()).toEqual(NOT_LOADED)
+        vi.advanceTimersByTime(1)
+        expect(appLoaded()).toEqual(LOADED)
+        expect(cataloguesPreloaded()).toEqual(['/assets/en-1.js'])
+        vi.advanceTimersByTime(2000)
+        expect(appLoaded()).toEqual(LOADED)
+      })
+
+      it('asks for it under the copy within a second when no frame is drawn', () => {
+        vi.stubGlobal('requestAnimationFrame', vi.fn())
+        start('/')
+        vi.advanceTimersByTime(999)
+        expect(appLoaded()).toEqual(NOT_LOADED)
+        vi.advanceTimersByTime(1)
+        expect(appLoaded()).toEqual(LOADED)
+      })
+
+      it('asks for it at once under the copy of a page opened in the background, which draws no frame', () => {
+        vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+        start('/')
+        expect(appLoaded()).toEqual(LOADED)
+      })
+
+      it.each([
+        { name: 'for a member', path: '/', profile: JSON.stringify({ id_perfil: 7 }) },
+        { name: 'on another screen', path: '/inicial/perfil' },
+        { name: 'with a damaged profile', path: '/', profile: '{"id_perfil":' },
+      ])('asks for it at once without the copy, $name', ({ path, profile }) => {
+        start(path, { profile })
+        expect(appLoaded()).toEqual(LOADED)
+      })
+
+      it('asks for it at once inside the phone app', () => {
+        Object.assign(window, { Capacitor: { isNativePlatform: () => true } })
+        start('/')
+        expect(appLoaded()).toEqual(LOADED)
+      })
+
+      it('runs the entry once the page is read, as a module script in the page would, having asked for it at once', () => {
+        const reading = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading')
+        start('/inicial/perfil')
+        expect(appLoaded()).toEqual({ preloads: LOADED.preloads, scripts: [] })
+        reading.mockReturnValue('interactive')
+        document.dispatchEvent(new Event('DOMContentLoaded'))
+        expect(appLoaded()).toEqual(LOADED)
+      })
     })
   })
 })
