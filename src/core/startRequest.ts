@@ -95,7 +95,7 @@ export function pageStart(
   }
   let started: 'visitor' | 'sent' | undefined
   try {
-    started = sendAndDraw(language, storedRequest, headers, shell, drawMember)
+    started = sendAndDraw()
   } finally {
     if (started !== 'visitor') loadApp()
     // A member's start-up code takes the answer to the request sent: it loads beside the app's.
@@ -121,13 +121,7 @@ export function pageStart(
   // Shows the page's copy of the home screen and sends the stored request: 'visitor' when the copy
   // shown is a visitor's, 'sent' when the request went out. Declared inside, since the page gets
   // this function's text alone.
-  function sendAndDraw(
-    language: string,
-    storedRequest: string,
-    headers: Record<string, string>,
-    shell?: VisitorShell,
-    drawMember?: (request: MemberCopyRequest) => void,
-  ): 'visitor' | 'sent' | undefined {
+  function sendAndDraw(): 'visitor' | 'sent' | undefined {
     const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
     // The phone app keeps its splash screen up until its first screen is there, and registers the
     // device before its first request, which changes that request.
