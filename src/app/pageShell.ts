@@ -83,7 +83,7 @@ export function dismissPageShell(): void {
   const root = document.documentElement
   const mode = root.dataset.shellMode
   if (root.dataset.shellMember !== undefined && mode && root.getAttribute('mode') !== mode) root.classList.remove(mode)
-  delete document.documentElement.dataset.shell
-  delete document.documentElement.dataset.shellMode
-  delete document.documentElement.dataset.shellMember
+  delete root.dataset.shell
+  delete root.dataset.shellMode
+  delete root.dataset.shellMember
 }
