@@ -117,8 +117,8 @@ function preloadFirstScreen(screens: RegExp, loadingWhileDrawn: RegExp): Plugin 
 // named in the page already) and, for a member, the list request and the chunk `memberChunk`
 // that takes its answer (src/core/startRequest.ts). They then load beside the app's code instead
 // of once it has run. It loads the app's code too, which the build takes out of the page for it,
-// so that under a visitor's copy that code is asked for once the copy is drawn. The server allows
-// the line by its hash.
+// so that under the page's copy of the home screen that code is asked for once the copy is drawn.
+// The server allows the line by its hash.
 function pageStartScript(catalogues: RegExp, inPage: string, memberChunk: string, deployment: Deployment, shell: VisitorShell, member: MemberShell): Plugin {
   let base = '/'
   let ownPage = true
@@ -144,7 +144,7 @@ function pageStartScript(catalogues: RegExp, inPage: string, memberChunk: string
         const { app, page } = takeAppCode(html)
         const values = [app, files, deployment.storageNamespace + START_REQUEST_KEY, requestHeaders(deployment), memberFiles, ...(ownPage ? [shell] : [])]
           .map((value) => JSON.stringify(value))
-        if (ownPage) values.push(`(request) => (${drawMemberShell.toString()})(request, ${JSON.stringify(memberShellSetup(member, bundle))})`)
+        if (ownPage) values.push(`(request) => (${drawMemberShell.toString()})(request, ${JSON.stringify(memberShellSetup(member, bundle, `${deployment.storageNamespace}Conteudos`))})`)
         // Written small, since every visit downloads it with the page.
         const minified = minifySync('page-start.js', `(${pageStart.toString()})(${values.join(',')})`, {})
         if (minified.errors.length > 0) throw new Error(`The page's start script: ${minified.errors.map((error) => error.message).join('; ')}`)
@@ -179,13 +179,17 @@ interface MemberShell {
   scopes: Record<keyof MemberShellSetup['scopes'], string>
 }
 
+/** One of the app's icons as a data: address. */
+const icon = (name: string) =>
+  `data:image/svg+xml,${encodeURIComponent(readFileSync(new URL(`./public/img/${name}.svg`, import.meta.url), 'utf8').trim())}`
+
 /** The catalogue of a language, read from the source. */
 const catalogueOf = (language: string) =>
   JSON.parse(readFileSync(new URL(`./src/lang/${language}.json`, import.meta.url), 'utf8')) as Record<string, string>
 
 // The copy's texts from the catalogues, and the style scopes of the screen's parts from the styles
 // of the page: each part's class must be styled under exactly one scope, or the build stops.
-function memberShellSetup(member: MemberShell, bundle: NonNullable<IndexHtmlTransformContext['bundle']>): MemberShellSetup {
+function memberShellSetup(member: MemberShell, bundle: NonNullable<IndexHtmlTransformContext['bundle']>, listKey: string): MemberShellSetup {
   const styles = Object.values(bundle)
     .filter((file) => file.type === 'asset' && file.fileName.endsWith('.css'))
     .map((file) => String((file as Rolldown.OutputAsset).source))
@@ -215,8 +219,10 @@ function memberShellSetup(member: MemberShell, bundle: NonNullable<IndexHtmlTran
     scopes,
     spinner: SPINNER,
     refreshIcon: readFileSync(new URL('./public/img/atualizar.svg', import.meta.url), 'utf8').trim(),
+    icons: { able: icon('able'), disable: icon('disable'), star: icon('estrela'), info: icon('informacao'), add: icon('add') },
     squareFrom: SQUARE_ADD_FROM,
     bell: BELL_ICON,
+    listKey,
   }
 }
 

@@ -79,7 +79,19 @@ test.describe("the page's copy of the home screen", () => {
       await expect(copy.locator('.conteudo-title')).toHaveText(titles)
       await expect(copy.locator('.add-wide')).toHaveText(en.VW_ADICIONAR_CONTEUDO)
 
-      await page.unrouteAll()
+      // Until the answer is in, the copy shows the list as the last visit stored it; an answer
+      // without the list takes it away.
+      const list = '**/conteudo_view/get_conteudos_disponiveis'
+      await page.route(list, () => undefined)
+      await page.reload()
+      await expect(copy.locator('.conteudo-title')).toHaveText(titles)
+      await page.unroute(list)
+      await page.route(list, (route) => route.fulfill({ status: 503, body: '' }))
+      await page.reload()
+      await expect(page.locator('#page-shell')).toBeAttached()
+      await expect(copy).toHaveCount(0)
+
+      await page.unrouteAll({ behavior: 'ignoreErrors' })
       await page.reload()
       await expect(rows).toHaveText(titles)
       await expect(page.locator('#page-shell')).toHaveCount(0)

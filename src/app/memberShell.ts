@@ -1,9 +1,11 @@
 // A returning member's home screen is their list, and the page itself asks for it as soon as it is
-// read (src/core/startRequest.ts), well before the app's code has come and run. When that answer
-// holds communities, the page draws a still copy of the screen from it at once: the bar, the
+// read (src/core/startRequest.ts), well before the app's code has come and run. Meanwhile the page
+// draws a still copy of the screen from the list as stored at the member's last visit (the one the
+// app shows offline), and then from that answer where it shows something else: the bar, the
 // refresh button, the rows as the app draws them before their pictures are in (a spinner in each
-// picture's place) and the add button. The app takes the very same answer for its own list and
-// takes the copy away once that list is on the screen beneath it (`whenMemberListShown`).
+// picture's place) and the add button. An answer without communities takes the copy away. The app
+// takes the very same answer for its own list and takes the copy away once that list is on the
+// screen beneath it (`whenMemberListShown`).
 //
 // The rows, the refresh button and the add button are the same elements with the same classes as
 // the screen's own, marked with the screen's style scopes, so the app's styles (written into the
@@ -45,28 +47,38 @@ export interface MemberShellSetup {
   scopes: { list: string; refresh: string; add: string }
   /** What a picture shows while it loads. */
   spinner: string
+  /**
+   * The rows' and the add button's icons, the app's own files written as data: addresses: the
+   * copy then asks for no file, which would hold up the app's code on the browser's few
+   * connections to the server.
+   */
+  icons: { able: string; disable: string; star: string; info: string; add: string }
   /** The refresh button's icon (the app's own file). */
   refreshIcon: string
   /** The bar's bell: the attributes of its drawing and its paths. */
   bell: { attributes: Record<string, string>; paths: readonly string[] }
   /** From this many communities on, the add button is the square one. */
   squareFrom: number
+  /** The store key of the member's list as last fetched. */
+  listKey: string
 }
 
 /**
- * Draws the copy from the page's own list request, once its answer is in, when that request is
- * the stored member's. Nothing is drawn for an answer that is no success or holds no community,
- * nor once the app has taken the page's copy away.
+ * Draws the copy when the page's own list request is the stored member's: at once from the list
+ * stored at their last visit, once the page is read, and then from the request's answer. An answer
+ * that shows the same is left as it is; one that is no success or holds no community takes the
+ * copy away. Nothing is drawn once the app has taken the page's copy away. True when the copy
+ * shows with the page's first paint.
  */
-export function drawMemberShell(request: MemberCopyRequest, setup: MemberShellSetup): void {
+export function drawMemberShell(request: MemberCopyRequest, setup: MemberShellSetup): boolean {
   const { language: shown, mode, member } = request.copy
   try {
-    if (String((JSON.parse(request.body) as { perfil?: unknown }).perfil) !== member) return
+    if (String((JSON.parse(request.body) as { perfil?: unknown }).perfil) !== member) return false
   } catch {
-    return
+    return false
   }
   const texts = setup.texts[shown]
-  if (!texts) return
+  if (!texts) return false
 
   const element = (tag: string, scopes: string[], attributes: Record<string, string>, ...children: (Node | string)[]) => {
     const node = document.createElement(tag)
@@ -107,14 +119,14 @@ export function drawMemberShell(request: MemberCopyRequest, setup: MemberShellSe
         'span',
         L,
         { class: 'conteudo-line' },
-        element('img', L, { src: able ? '/img/able.svg' : '/img/disable.svg', alt: '', width: '14', height: '14', class: 'availability' }),
+        element('img', L, { src: able ? setup.icons.able : setup.icons.disable, alt: '', width: '14', height: '14', class: 'availability' }),
         element('b', L, {}, typeName(conteudo.conteudo_categoria_id_conteudo_categoria)),
         ...(date ? [` - ${date}`] : []),
       ),
       element('span', L, { class: 'conteudo-title' }, text(conteudo.titulo)),
     )
     if (conteudo.meu_conteudo === 'S')
-      textBlock.append(element('span', L, { class: 'conteudo-creator mine' }, element('img', L, { src: '/img/estrela.svg', alt: '', width: '14', height: '14' }), texts.mine))
+      textBlock.append(element('span', L, { class: 'conteudo-creator mine' }, element('img', L, { src: setup.icons.star, alt: '', width: '14', height: '14' }), texts.mine))
     else if (conteudo.meu_conteudo === 'N') textBlock.append(element('span', L, { class: 'conteudo-creator' }, `${texts.creator}: ${text(conteudo.nome_criador)}`))
     return element(
       'li',
@@ -132,10 +144,13 @@ export function drawMemberShell(request: MemberCopyRequest, setup: MemberShellSe
         ),
         textBlock,
       ),
-      element('button', L, { type: 'button', class: 'conteudo-info', tabindex: '-1' }, element('img', L, { src: '/img/informacao.svg', alt: '', width: '24', height: '24' })),
+      element('button', L, { type: 'button', class: 'conteudo-info', tabindex: '-1' }, element('img', L, { src: setup.icons.info, alt: '', width: '24', height: '24' })),
     )
   }
 
+  const root = document.documentElement
+  // The copy's block on the screen, while it is there.
+  let drawn: HTMLElement | undefined
   const draw = (conteudos: Record<string, unknown>[]) => {
     const shell = document.getElementById(setup.shellId)
     if (!shell || !document.body) return
@@ -152,12 +167,12 @@ export function drawMemberShell(request: MemberCopyRequest, setup: MemberShellSe
     icon.append(box)
     const square = conteudos.length >= setup.squareFrom
     const addButton = square
-      ? element('button', [add], { type: 'button', class: 'add-square', tabindex: '-1' }, element('img', [add], { src: '/img/add.svg', alt: '', width: '28', height: '28' }))
+      ? element('button', [add], { type: 'button', class: 'add-square', tabindex: '-1' }, element('img', [add], { src: setup.icons.add, alt: '', width: '28', height: '28' }))
       : element(
           'button',
           [add],
           { type: 'button', class: 'add-wide', tabindex: '-1' },
-          element('img', [add], { src: '/img/add.svg', alt: '', width: '22', height: '22' }),
+          element('img', [add], { src: setup.icons.add, alt: '', width: '22', height: '22' }),
           element('span', [add], {}, texts.add),
         )
     const bell = document.createElementNS('http://www.w3.org/2000/svg', 'svg')
@@ -186,8 +201,15 @@ export function drawMemberShell(request: MemberCopyRequest, setup: MemberShellSe
         ),
       ),
     )
+    // A list drawn again the same stays as it is, pictures and all.
+    if (drawn?.isConnected && drawn.innerHTML === block.innerHTML) return
+    if (drawn?.isConnected) {
+      drawn.replaceWith(block)
+      drawn = block
+      return
+    }
     shell.append(block)
-    const root = document.documentElement
+    drawn = block
     root.dataset.shell = shown
     root.dataset.shellMember = ''
     root.dataset.shellMode = mode
@@ -196,15 +218,49 @@ export function drawMemberShell(request: MemberCopyRequest, setup: MemberShellSe
     root.classList.add(mode)
   }
 
+  // Takes the copy away, as the app does (src/app/pageShell.ts), but leaves the page's copy
+  // element for the app to take.
+  const takeAway = () => {
+    if (!drawn) return
+    drawn.remove()
+    drawn = undefined
+    if (root.getAttribute('mode') !== mode) root.classList.remove(mode)
+    delete root.dataset.shell
+    delete root.dataset.shellMode
+    delete root.dataset.shellMember
+  }
+  const listIn = (value: unknown) =>
+    Array.isArray(value) && value.length > 0 && value.every((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
+      ? (value as Record<string, unknown>[])
+      : undefined
+
+  let answered = false
   request.response
     .then((response) => (response.ok ? response.clone().json() : undefined))
-    .then((answer: unknown) => {
-      const conteudos = (answer as { Conteudos?: unknown } | null | undefined)?.Conteudos
-      if (!Array.isArray(conteudos) || conteudos.length === 0) return
-      if (!conteudos.every((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))) return
-      draw(conteudos as Record<string, unknown>[])
+    .then(
+      (answer: unknown) => listIn((answer as { Conteudos?: unknown } | null | undefined)?.Conteudos),
+      () => undefined,
+    )
+    .then((conteudos) => {
+      answered = true
+      if (conteudos) draw(conteudos)
+      else takeAway()
     })
     .catch(() => undefined)
+
+  let stored: Record<string, unknown>[] | undefined
+  try {
+    stored = listIn(JSON.parse(localStorage.getItem(setup.listKey) ?? 'null'))
+  } catch {
+    // Storage out of reach or a damaged list: the copy waits for the answer.
+  }
+  if (!stored) return false
+  const drawStored = () => {
+    if (!answered) draw(stored)
+  }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', drawStored, { once: true })
+  else drawStored()
+  return true
 }
 
 /** The pop-ups of the toolkit: one that opens must not stay under the copy. */

@@ -5,11 +5,12 @@
 // line names the catalogue of the device's language and, for a member, the start-up code that
 // takes that answer, so those files load beside the app's code instead of once it has run. On the
 // home screen it shows the page's copy of that screen: a visitor's (src/app/pageShell.ts), or a
-// member's, drawn from that answer (src/app/memberShell.ts).
+// member's, drawn from the list stored at their last visit and then from that answer
+// (src/app/memberShell.ts).
 //
-// The line also loads the app's code itself. Under a visitor's copy, which needs no code to show,
-// it asks for that code once the copy has been drawn, so the page and the copy are alone on the
-// line until they are on the screen; everywhere else at once.
+// The line also loads the app's code itself. Under a copy that shows with the first paint, which
+// needs no code to show, it asks for that code once the copy has been drawn, so the page and the
+// copy are alone on the line until they are on the screen; everywhere else at once.
 
 /** The store key of the request start-up sent first. */
 export const START_REQUEST_KEY = 'StartRequest'
@@ -70,7 +71,7 @@ export function pageStart(
   headers: Record<string, string>,
   memberFiles: string[],
   shell?: VisitorShell,
-  drawMember?: (request: MemberCopyRequest) => void,
+  drawMember?: (request: MemberCopyRequest) => boolean | void,
 ): void {
   const preload = (file: string | undefined) => {
     if (!file) return
@@ -93,35 +94,42 @@ export function pageStart(
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => document.head.appendChild(script), { once: true })
     else document.head.appendChild(script)
   }
-  let started: 'visitor' | 'sent' | undefined
+  let started: 'visitor' | 'member' | 'sent' | undefined
   try {
     started = sendAndDraw()
   } finally {
-    if (started !== 'visitor') loadApp()
     // A member's start-up code takes the answer to the request sent: it loads beside the app's.
-    if (started === 'sent') memberFiles.forEach(preload)
-    if (started === 'visitor') {
-      // Once the frame with the copy has been drawn: the task after an animation frame runs
-      // after that frame. A page in the background draws no frame, so it loads at once, and
-      // in any case within a second.
+    const load = () => {
+      loadApp()
+      if (started === 'sent' || started === 'member') memberFiles.forEach(preload)
+    }
+    if (started === 'sent' || started === undefined) load()
+    else {
+      // Under a copy of the home screen, once the frame with the copy has been drawn: the task
+      // after an animation frame runs after that frame. A page in the background draws no frame,
+      // so it loads at once, and in any case within a second.
       let loaded = false
       const once = () => {
         if (loaded) return
         loaded = true
-        loadApp()
+        load()
       }
+      const afterFrame = () => requestAnimationFrame(() => setTimeout(once))
       if (document.visibilityState !== 'visible') once()
       else {
-        requestAnimationFrame(() => setTimeout(once))
+        // A member's copy is drawn once the page is read.
+        if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', afterFrame, { once: true })
+        else afterFrame()
         setTimeout(once, 1000)
       }
     }
   }
 
   // Shows the page's copy of the home screen and sends the stored request: 'visitor' when the copy
-  // shown is a visitor's, 'sent' when the request went out. Declared inside, since the page gets
-  // this function's text alone.
-  function sendAndDraw(): 'visitor' | 'sent' | undefined {
+  // shown is a visitor's, 'member' when the request went out and a member's copy shows with the
+  // first paint, 'sent' when it went out without one. Declared inside, since the page gets this
+  // function's text alone.
+  function sendAndDraw(): 'visitor' | 'member' | 'sent' | undefined {
     const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
     // The phone app keeps its splash screen up until its first screen is there, and registers the
     // device before its first request, which changes that request.
@@ -156,7 +164,7 @@ export function pageStart(
         window.__startRequest = { url: stored.url, body: stored.body, response, abort: () => controller.abort() }
         // On the home screen the page draws the member's list from that answer itself, while the
         // app's code is still on its way.
-        if (drawMember && copy?.member !== undefined) drawMember({ body: stored.body, response, copy: { ...copy, member: copy.member } })
+        if (drawMember && copy?.member !== undefined && drawMember({ body: stored.body, response, copy: { ...copy, member: copy.member } }) === true) return 'member'
         return 'sent'
       }
     } catch {

@@ -20,6 +20,7 @@ vi.mock('@/core/firstScreen', () => ({ whenFirstScreenShown: () => Promise.resol
 setNavigator({ go: () => undefined, currentUrl: () => '/inicial/conteudo-disponivel' })
 
 const PROFILE_KEY = 'test.Perfil'
+const LIST_KEY = 'test.Conteudos'
 const ICON = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M21 3v5h-5"/></svg>'
 
 const textsOf = (catalogue: Record<string, string>): MemberShellTexts => ({
@@ -36,9 +37,11 @@ const setup = (scopes: MemberShellSetup['scopes'] = { list: 'aaaa1111', refresh:
   texts: { pt: textsOf(pt), en: textsOf(en) },
   scopes,
   spinner: 'data:image/svg+xml,spinner',
+  icons: { able: 'data:image/svg+xml,able', disable: 'data:image/svg+xml,disable', star: 'data:image/svg+xml,star', info: 'data:image/svg+xml,info', add: 'data:image/svg+xml,add' },
   refreshIcon: ICON,
   bell: BELL_ICON,
   squareFrom: 3,
+  listKey: LIST_KEY,
 })
 
 // The page's start script decides the copy's language, look and member, and sends the list request.
@@ -97,7 +100,7 @@ describe('the copy of a member home screen', () => {
     expect(rows.map((row) => row.querySelector('.conteudo-title')!.textContent)).toEqual(['<img src=x onerror=alert(1)>Vendas', 'Minha'])
     expect(rows.map((row) => row.querySelector('.conteudo-creator')!.textContent)).toEqual(['Creator: <b>Carla</b>', 'Your community'])
     expect(copy!.querySelectorAll('.conteudo-title img, .conteudo-creator b')).toHaveLength(0)
-    expect(rows.map((row) => row.querySelector('.availability')!.getAttribute('src'))).toEqual(['/img/disable.svg', '/img/able.svg'])
+    expect(rows.map((row) => row.querySelector('.availability')!.getAttribute('src'))).toEqual(['data:image/svg+xml,disable', 'data:image/svg+xml,able'])
     expect(copy!.querySelector('.shell-title')!.textContent).toBe('Your communities')
     // Two communities: the wide add button with its text.
     expect(copy!.querySelector('.add-conteudo button')!.className).toBe('add-wide')
@@ -172,6 +175,89 @@ describe('the copy of a member home screen', () => {
     expect(document.documentElement.classList.contains('md')).toBe(false)
     expect(document.documentElement.dataset).toEqual({})
     document.documentElement.removeAttribute('mode')
+  })
+})
+
+describe("the copy drawn from the member's list as stored at their last visit", () => {
+  const A = conteudo({ id_conteudo: 1, titulo: 'Vendas' })
+  const B = conteudo({ id_conteudo: 2, titulo: 'Segurança' })
+  const titles = () => [...document.querySelectorAll('.shell-member .conteudo-title')].map((title) => title.textContent)
+
+  /** Starts the page with the list stored and the answer held until `answer` is called. */
+  function start(stored: string | null) {
+    page()
+    if (stored !== null) localStorage.setItem(LIST_KEY, stored)
+    let answer!: (response: Promise<Response>) => void
+    const drawn = draw(new Promise<Response>((resolve, reject) => (answer = (response) => void response.then(resolve, reject))))
+    return {
+      drawn,
+      answer: async (response: Promise<Response>) => {
+        answer(response)
+        await flushPromises()
+      },
+    }
+  }
+
+  it('shows it before the answer, and keeps the very same copy when the answer shows the same', async () => {
+    const { drawn, answer } = start(JSON.stringify([A, B]))
+    const copy = await drawn
+    expect(titles()).toEqual(['Vendas', 'Segurança'])
+    expect(document.documentElement.dataset).toMatchObject({ shell: 'en', shellMode: 'md' })
+    await answer(answered({ Conteudos: [A, B] }))
+    expect(document.querySelector('.shell-member')).toBe(copy)
+  })
+
+  it("shows the answer's list in its place when the answer differs", async () => {
+    const { drawn, answer } = start(JSON.stringify([A, B]))
+    await drawn
+    await answer(answered({ Conteudos: [B, conteudo({ id_conteudo: 3, titulo: 'Nova' })] }))
+    expect(titles()).toEqual(['Segurança', 'Nova'])
+    expect(document.querySelectorAll('.shell-member')).toHaveLength(1)
+  })
+
+  it.each([
+    ['the answer is a failure', () => answered({ erro: 'SESSAO_INVALIDA' }, 401)],
+    ['the request failed', () => Promise.reject(new TypeError('network'))],
+    ['the list is now empty', () => answered({ Conteudos: [] })],
+    ['the answer is no JSON', () => Promise.resolve(new Response('<html>', { status: 200 }))],
+  ])('takes it away when %s, leaving the page for the app', async (_case, response) => {
+    const { drawn, answer } = start(JSON.stringify([A]))
+    expect(await drawn).not.toBeNull()
+    await answer(response())
+    expect(document.querySelector('.shell-member')).toBeNull()
+    expect(document.getElementById(PAGE_SHELL_ID)).not.toBeNull()
+    expect(document.documentElement.dataset).toEqual({})
+    expect(document.documentElement.classList.contains('md')).toBe(false)
+  })
+
+  it.each([
+    ['an empty list', '[]'],
+    ['a damaged value', '[{"id_conteudo":'],
+    ['no list', JSON.stringify({ 0: A })],
+    ['an entry that is no record', JSON.stringify([A, 7])],
+  ])('waits for the answer with %s stored', async (_case, stored) => {
+    const { drawn, answer } = start(stored)
+    expect(await drawn).toBeNull()
+    await answer(answered({ Conteudos: [B] }))
+    expect(titles()).toEqual(['Segurança'])
+  })
+
+  it('is drawn once the page is read, unless the answer came first', async () => {
+    const reading = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading')
+    const first = start(JSON.stringify([A]))
+    expect(await first.drawn).toBeNull()
+    reading.mockReturnValue('interactive')
+    document.dispatchEvent(new Event('DOMContentLoaded'))
+    expect(titles()).toEqual(['Vendas'])
+
+    reading.mockReturnValue('loading')
+    const second = start(JSON.stringify([A]))
+    await second.drawn
+    await second.answer(answered({ Conteudos: [B] }))
+    reading.mockReturnValue('interactive')
+    document.dispatchEvent(new Event('DOMContentLoaded'))
+    expect(titles()).toEqual(['Segurança'])
+    reading.mockRestore()
   })
 })
 

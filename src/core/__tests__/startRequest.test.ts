@@ -77,12 +77,15 @@ describe('the page start script', () => {
     const SHELL: VisitorShell = { profileKey: 'ns.Perfil', languages: ['pt', 'en', 'es'], paths: ['/', '/inicial/conteudo-disponivel'] }
     const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
     const root = document.documentElement
-    const start = (path: string, { language = 'en-US', agent = 'Mozilla/5.0 (Linux; Android 14)', profile }: { language?: string; agent?: string; profile?: string } = {}) => {
+    const start = (
+      path: string,
+      { language = 'en-US', agent = 'Mozilla/5.0 (Linux; Android 14)', profile, drawMember }: { language?: string; agent?: string; profile?: string; drawMember?: () => boolean | void } = {},
+    ) => {
       history.replaceState(null, '', path)
       vi.spyOn(navigator, 'language', 'get').mockReturnValue(language)
       vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent)
       if (profile !== undefined) localStorage.setItem(SHELL.profileKey, profile)
-      pageStart(APP, CATALOGUES, KEY, HEADERS, MEMBER_FILES, SHELL)
+      pageStart(APP, CATALOGUES, KEY, HEADERS, MEMBER_FILES, SHELL, drawMember)
       return { language: root.dataset.shell, mode: root.dataset.shellMode }
     }
     afterEach(() => {
@@ -119,6 +122,7 @@ describe('the page start script', () => {
       })
       afterEach(() => {
         vi.useRealTimers()
+        vi.restoreAllMocks()
       })
 
       it('asks for it under the copy once the frame with the copy has been drawn, and once', () => {
@@ -162,6 +166,39 @@ describe('the page start script', () => {
         Object.assign(window, { Capacitor: { isNativePlatform: () => true } })
         start('/')
         expect(appLoaded()).toEqual(LOADED)
+      })
+
+      describe("for a member whose list request the page sent", () => {
+        const member = (drawn: boolean | void) => {
+          localStorage.setItem(KEY, JSON.stringify({ url: `${location.origin}/list`, body: '{"perfil":7}' }))
+          const drawMember = vi.fn(() => drawn)
+          start('/', { profile: JSON.stringify({ id_perfil: 7 }), drawMember })
+          expect(drawMember).toHaveBeenCalledOnce()
+        }
+        const nextFrameAndTask = () => {
+          vi.advanceTimersToNextFrame()
+          vi.advanceTimersByTime(1)
+        }
+
+        it('asks for it and the start-up code once the page is read and the frame with their copy drawn, when the copy shows with the first paint', () => {
+          const reading = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading')
+          member(true)
+          // The copy is drawn once the page is read: a frame before that does not show it.
+          nextFrameAndTask()
+          expect(appLoaded()).toEqual(NOT_LOADED)
+          reading.mockReturnValue('interactive')
+          document.dispatchEvent(new Event('DOMContentLoaded'))
+          expect(appLoaded()).toEqual(NOT_LOADED)
+          nextFrameAndTask()
+          expect(appLoaded()).toEqual(LOADED)
+          expect(preloaded()).toEqual(expect.arrayContaining(MEMBER_FILES))
+        })
+
+        it.each([false, undefined])('asks for it and the start-up code at once when their copy waits for the answer (%s)', (drawn) => {
+          member(drawn)
+          expect(appLoaded()).toEqual(LOADED)
+          expect(preloaded()).toEqual(expect.arrayContaining(MEMBER_FILES))
+        })
       })
 
       it('runs the entry once the page is read, as a module script in the page would, having asked for it at once', () => {
