@@ -162,8 +162,8 @@ export function pageStart(
         const response = fetch(stored.url, { method: 'OPTIONS', headers, body: stored.body, credentials: 'include', signal: controller.signal })
         response.catch(() => undefined)
         window.__startRequest = { url: stored.url, body: stored.body, response, abort: () => controller.abort() }
-        // On the home screen the page draws the member's list from that answer itself, while the
-        // app's code is still on its way.
+        // On the home screen the page draws the member's list itself, from the stored list and
+        // then from that answer, while the app's code is still on its way.
         if (drawMember && copy?.member !== undefined && drawMember({ body: stored.body, response, copy: { ...copy, member: copy.member } }) === true) return 'member'
         return 'sent'
       }
