@@ -56,17 +56,19 @@ for (const [lang, texts, locale] of [['en', en, 'en-US'], ['pt', pt, 'pt-BR']] a
       await signIn(page, 'demo@tavimo.app', '1234')
       // Other tests change the demo member's notifications at the same time: the panel is compared
       // with the last list the app itself received.
-      const answers: Promise<{ Notifications: { nome_conteudo: string | false }[] }>[] = []
+      // An answer that comes as the page navigates away (the sign-in's own) has no body to read.
+      const answers: Promise<{ Notifications: { nome_conteudo: string | false }[] } | undefined>[] = []
       page.on('response', (response) => {
-        if (response.url().endsWith('/notifications/get_notifications') && response.ok()) answers.push(response.json())
+        if (response.url().endsWith('/notifications/get_notifications') && response.ok()) answers.push(response.json().catch(() => undefined))
       })
       await page.goto(home)
       await openPanel(page, texts.VW_NOTIFICACOES)
       const headers = visible(page).locator('button.header')
       await expect(headers.first()).toBeVisible()
       const shown = await headers.allInnerTexts()
-      expect(answers.length).toBeGreaterThan(0)
-      const { Notifications } = await answers[answers.length - 1]!
+      const lists = (await Promise.all(answers)).filter((answer) => answer !== undefined)
+      expect(lists.length).toBeGreaterThan(0)
+      const { Notifications } = lists[lists.length - 1]!
       const named = [...new Set(Notifications.map((n) => n.nome_conteudo).filter((name): name is string => typeof name === 'string' && name !== ''))]
       // Each community's header reads "<name> - (<n>)", in the order of the backend's list.
       expect(shown.map((text) => text.replace(/ - \(\d+\)$/, '')).filter((name) => named.includes(name))).toEqual(named)
