@@ -4,8 +4,8 @@
 // of each figure over the runs beside the goals, once with Lighthouse's default simulated
 // throttling and once with the same limits applied to the browser as it loads the page
 // (BENCH_THROTTLING=simulate or devtools for one of them). The simulation estimates each paint
-// from the requests that had finished before it; it counts the app's scripts that arrived before
-// the member's list was drawn as holding that list up, which it does not wait for.
+// from the requests that had finished before it, so it counts every script that arrived before a
+// paint as holding that paint up; the applied throttling shows when the screen really appears.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
