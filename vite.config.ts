@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, minifySync, type IndexHtmlTransformContext, type Plugin, type Rolldown } from 'vite'
+import { defaultAllowedOrigins, defineConfig, loadEnv, minifySync, type IndexHtmlTransformContext, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vueI18n from '@intlify/unplugin-vue-i18n/vite'
 import { readFileSync } from 'node:fs'
@@ -457,6 +457,9 @@ export default defineConfig(({ mode }) => {
     optimizeDeps: { rolldownOptions: { plugins: [ionicVueFactories()] } },
     server: {
       port: 5173,
+      // Every operation is an OPTIONS request, which the dev server's CORS layer would answer
+      // itself as a preflight: it sets its headers and hands the request on to the proxy instead.
+      cors: { origin: defaultAllowedOrigins, preflightContinue: true },
       proxy: { '/admin/api': backend, '/media': backend },
     },
     build: {
