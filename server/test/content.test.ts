@@ -264,6 +264,23 @@ describe.each(dialects())('communities, modules and cards (%s)', (dialect) => {
       expect((await asEve({})).statusCode).toBe(403)
     })
 
+    it('serves no page kept before the member left once they join again', async () => {
+      const gil = await newMember(t)
+      const as = (op: string, body: object) => t.call(op, { perfil: gil.id, ...body }, { cookie: gil.cookie })
+      const top = async () => (await as('/conteudo_view/get_card', { modulo: f.feed, tipo: 3 })).json().Cards[0] as Card
+      // Twice round: a second leave must not bring back the page of the first membership either.
+      for (let round = 0; round < 2; round++) {
+        expect((await as('/conteudo_view/add_conteudo', { conteudo: f.aberta })).json()).toEqual({ Disponivel: 'S' })
+        const first = await top()
+        expect(first.viewed, `round ${round}`).toBe(round === 0 ? '' : 'visto')
+        if (round === 0) expect((await as('/conteudo_view/salva_view', { card: first })).statusCode).toBe(200)
+        expect((await as('/conteudo_view/del_conteudo', { conteudo: f.aberta })).statusCode).toBe(200)
+        expect((await as('/conteudo_view/add_conteudo', { conteudo: f.aberta })).json()).toEqual({ Disponivel: 'S' })
+        expect(await top(), `round ${round}`).toMatchObject({ id_card: first.id_card, viewed: 'visto' })
+        expect((await as('/conteudo_view/del_conteudo', { conteudo: f.aberta })).statusCode).toBe(200)
+      }
+    })
+
     it('refuses another member’s id, a module the member may not open, and malformed fields', async () => {
       const other = await asAna('/conteudo_view/get_card', { modulo: f.feed, perfil: f.bia.id, tipo: 3 })
       expect(other.statusCode).toBe(403)

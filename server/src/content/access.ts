@@ -28,7 +28,7 @@ export interface ModuleAccess {
   titulo: string
   /** The module's version, for cached pages. */
   versao: number
-  /** The member's version in the community, or null without a membership row. */
+  /** The member's version in the community (it outlives the membership), or null without a membership row. */
   membroVersao: number | null
 }
 
@@ -57,7 +57,8 @@ function moduleQuery(db: Kysely<Database>): CompiledQuery<ModuleRow> {
       .selectFrom('modulos as mo')
       .innerJoin('conteudos as c', 'c.id_conteudo', 'mo.id_conteudo')
       .leftJoin('membros as m', (join) => join.onRef('m.id_conteudo', '=', 'mo.id_conteudo').on('m.id_perfil', '=', MEMBER_MARK))
-      .select(['mo.id_modulo', 'mo.id_conteudo', 'mo.tipo', 'mo.titulo', 'mo.disponivel', 'mo.versao', 'c.id_criador', 'm.status', 'm.versao as membro_versao'])
+      .leftJoin('versoes_membros as v', (join) => join.onRef('v.id_conteudo', '=', 'mo.id_conteudo').on('v.id_perfil', '=', MEMBER_MARK))
+      .select(['mo.id_modulo', 'mo.id_conteudo', 'mo.tipo', 'mo.titulo', 'mo.disponivel', 'mo.versao', 'c.id_criador', 'm.status', 'v.versao as membro_versao'])
       .where('mo.id_modulo', '=', MODULE_MARK)
       .compile()
     moduleQueries.set(db, query)
@@ -92,7 +93,7 @@ function moduleAccess(row: ModuleRow | undefined, member: number): ModuleAccess 
     tipo: row.tipo,
     titulo: row.titulo,
     versao: Number(row.versao),
-    membroVersao: row.membro_versao === null ? null : Number(row.membro_versao),
+    membroVersao: row.status === null ? null : Number(row.membro_versao ?? 0),
   }
 }
 

@@ -23,10 +23,11 @@ export async function bumpMember(db: Kysely<Database>, communityId: number, memb
   await raiseMember(db, { communityId, memberId })
 }
 
+// Its own row, apart from the membership: leaving and joining again never takes it back to a
+// value that pages were kept under.
 const raiseMember = prepared(['communityId', 'memberId'], (db, m) =>
   db
-    .updateTable('membros')
-    .set((eb) => ({ versao: eb('versao', '+', 1) }))
-    .where('id_conteudo', '=', m.communityId)
-    .where('id_perfil', '=', m.memberId),
+    .insertInto('versoes_membros')
+    .values({ id_conteudo: m.communityId, id_perfil: m.memberId, versao: 1 })
+    .onConflict((oc) => oc.columns(['id_conteudo', 'id_perfil']).doUpdateSet((eb) => ({ versao: eb('versoes_membros.versao', '+', 1) }))),
 )

@@ -32,7 +32,7 @@ export interface MembrosTable {
   id_conteudo: number
   id_perfil: number
   status: StatusMembro
-  /** Raised whenever the member views or reacts to a card of the community: card pages cached for the member are stale then. */
+  /** No longer raised: the member's version lives in `versoes_membros`, which outlives the membership. */
   versao: Generated<number>
   data_cadastro: string
   data_atualizacao: string
@@ -209,6 +209,17 @@ export interface CompartilhamentosTable {
   data_cadastro: string
 }
 
+/**
+ * The member's version in a community, raised whenever the member views or reacts to one of its
+ * cards: card pages cached for the member are stale then. Kept when the member leaves, so a page
+ * kept before is never taken for one built after re-joining (see migration 006).
+ */
+export interface VersoesMembrosTable {
+  id_conteudo: number
+  id_perfil: number
+  versao: Generated<number>
+}
+
 export interface VisualizacoesTable {
   id_perfil: number
   id_card: number
@@ -235,4 +246,5 @@ export interface ContentTables {
   reacoes: ReacoesTable
   compartilhamentos: CompartilhamentosTable
   visualizacoes: VisualizacoesTable
+  versoes_membros: VersoesMembrosTable
 }
