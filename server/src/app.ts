@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Config } from './config'
 import type { Database } from './db/schema'
 import type { RouteDeps } from './route-deps'
-import { createDb, migrateToLatest } from './db'
+import { createDb, migrateToLatest, onConnectionLost } from './db'
 import { answersAtOnce } from './db/lookup'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors'
 import { API_PREFIX } from '../../contract/api'
@@ -147,6 +147,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   })
   app.decorate('deps', deps)
+  onConnectionLost(db, (err) => app.log.warn({ err: { message: err.message, code: (err as { code?: unknown }).code } }, 'database connection lost'))
   app.decorate('front', front)
   if (front) {
     // Before any other: from the first step of closing, the framework answers every request.

@@ -52,6 +52,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream
   /** Answer kept pages before the framework's pipeline (the server's default; see Front). */
   front?: boolean
+  /** PostgreSQL: the server connects through this URL (a proxy in front of the test database). */
+  databaseUrl?: string
 }
 
 /** Where a test app keeps its data: a temporary folder, and on PostgreSQL a schema. */
@@ -83,7 +85,7 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
 const MIGRATION_LOCK = 7305
 
 /** Holds a database-wide advisory lock until the returned function is called. */
-async function migrationLock(url: string): Promise<() => Promise<void>> {
+export async function migrationLock(url: string): Promise<() => Promise<void>> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
@@ -93,7 +95,7 @@ async function migrationLock(url: string): Promise<() => Promise<void>> {
   }
 }
 
-async function createSchema(url: string): Promise<string> {
+export async function createSchema(url: string): Promise<string> {
   const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
   const client = new pg.Client({ connectionString: url })
   await client.connect()
@@ -114,7 +116,7 @@ export async function withApp(dialect: Dialect, options: AppOptions = {}): Promi
   const pgUrl = process.env.TEST_DATABASE_URL
   if (dialect === 'postgres') {
     if (!pgUrl) throw new Error('TEST_DATABASE_URL is not set')
-    env.DATABASE_URL = pgUrl
+    env.DATABASE_URL = options.databaseUrl ?? pgUrl
     schema ??= await createSchema(pgUrl)
   }
   const database: TestDatabase = { dataDir, schema }

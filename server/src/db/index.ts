@@ -19,6 +19,16 @@ export interface DbOptions {
   sqliteFile?: string
 }
 
+/** Longest wait for a connection (a new one, or a free one of the pool) before the query fails. */
+const CONNECT_TIMEOUT_MS = 10000
+
+const lostListeners = new WeakMap<Kysely<Database>, (err: Error) => void>()
+
+/** PostgreSQL: `listener` hears of every connection the database ended or that broke. */
+export function onConnectionLost(db: Kysely<Database>, listener: (err: Error) => void): void {
+  lostListeners.set(db, listener)
+}
+
 export function createDb(
   config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteFile'> & Partial<Pick<Config, 'readThreads'>>,
   options: DbOptions = {},
@@ -27,9 +37,19 @@ export function createDb(
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
       ...(options.schema ? { options: `-c search_path=${quoteSchema(options.schema)}` } : {}),
     })
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    // A connection the database ends (pg_terminate_backend, a restart) or that breaks emits
+    // 'error': on the pool while it is idle, on the connection itself while a request holds it.
+    // Unheard, either event ends the process. Heard, the pool drops the connection, the query on
+    // it fails (answered 503 BANCO_INDISPONIVEL) and the next query opens a new one.
+    pool.on('connect', (client) => client.on('error', (err) => lostListeners.get(db)?.(err)))
+    // The connection's own listener above has reported it already.
+    pool.on('error', () => {})
+    return db
   }
   const file = options.sqliteFile ?? config.sqliteFile
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })

@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { Type } from 'typebox'
 import type { ErrorAnswer } from '../../../contract/api'
 import type { Assignable, Static } from './schemas'
+import { isDatabaseUnavailable } from '../db/unavailable'
 
 // Every refusal is a JSON body { erro: CODE, ... } with a matching status; the app branches on `erro`.
 
@@ -109,6 +110,12 @@ export function registerErrorHandling(app: FastifyInstance): void {
     const known = error.code ? bodyErrors[error.code] : undefined
     if (known) {
       reply.code(known[0]).send({ erro: known[1] })
+      return
+    }
+    if (isDatabaseUnavailable(error)) {
+      // As the health check says meanwhile; the pool connects again once the database is back.
+      request.log.warn({ err: { message: error.message, code: error.code } }, 'database unavailable')
+      reply.code(503).send({ erro: 'BANCO_INDISPONIVEL' })
       return
     }
     const status = error.statusCode ?? 500
