@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Config } from './config'
 import type { Database } from './db/schema'
 import type { RouteDeps } from './route-deps'
-import { createDb, migrateToLatest, onConnectionLost } from './db'
+import { createDb, migrateToLatest, onConnectionLost, underStartupLock } from './db'
 import { answersAtOnce } from './db/lookup'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors'
 import { API_PREFIX } from '../../contract/api'
@@ -85,7 +85,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   setPasswordCost(config.scryptLogN)
   configureHashing({ threads: config.hashThreads, queue: config.hashQueue })
   const db = options.db ?? createDb(config)
-  await migrateToLatest(db)
+  const notifier = new Notifier(db)
+  // Any number of servers may start at once on one PostgreSQL database: one at a time migrates
+  // it and, when it is empty, creates the demo content; the others then find both done.
+  await underStartupLock(db, async () => {
+    await migrateToLatest(db)
+    if (config.seedDemo) {
+      const members = await db.selectFrom('perfis').select('id_perfil').limit(1).execute()
+      if (members.length === 0) await seedDemo({ db, config, notifier })
+    }
+  })
 
   const sessions = new Sessions(db, config)
   const limiter = new Limiter(db, config.limits)
@@ -96,12 +105,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     limiter,
     knownDevices: new KnownDevices(db, config),
     mailer: options.mailer ?? createMailer(config),
-    notifier: new Notifier(db),
-  }
-
-  if (config.seedDemo) {
-    const members = await db.selectFrom('perfis').select('id_perfil').limit(1).execute()
-    if (members.length === 0) await seedDemo(deps)
+    notifier,
   }
 
   const checks = envelopeChecks(config)

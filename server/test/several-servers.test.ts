@@ -1,9 +1,16 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createParser, type EventSourceMessage } from 'eventsource-parser'
 import { addCard } from '../src/admin/actions'
 import { createCommunity, createModule, setMembership } from '../src/admin/content'
+import { buildApp } from '../src/app'
+import { createDb } from '../src/db'
 import { STREAM_PATH } from '../src/devpush/routes'
-import { API_KEY, newMember, withApp, type TestApp } from './helpers'
+import { DEMO_ACCOUNTS } from '../src/seed/demo'
+import { API_KEY, createSchema, migrationLock, newMember, testConfig, withApp, type TestApp } from './helpers'
 
 // Two server processes behind a balancer share one PostgreSQL: whatever one of them knows
 // (sessions, back-off counters, content, notifications) the other must see at once.
@@ -115,6 +122,38 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two servers on one PostgreSQL',
     for (const t of [one, two]) {
       const r = await t.app.inject({ method: 'GET', url: '/health' })
       expect([r.statusCode, r.json()]).toEqual([200, { status: 'ok' }])
+    }
+  })
+})
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('servers starting together on an empty PostgreSQL', () => {
+  it('all start; one of them migrates and creates the demo content, once', async () => {
+    const url = process.env.TEST_DATABASE_URL!
+    const schema = await createSchema(url)
+    const dataDirs = [1, 2, 3].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-start-')))
+    const start = async (dataDir: string) => {
+      const config = testConfig(dataDir, { DATABASE_URL: url, SEED_DEMO: 'true' })
+      const app = await buildApp(config, { db: createDb(config, { schema }) })
+      await app.ready()
+      return app
+    }
+    // withApp lets one server of the whole run migrate at a time; these three start at once.
+    const release = await migrationLock(url)
+    let started: PromiseSettledResult<FastifyInstance>[]
+    try {
+      started = await Promise.allSettled(dataDirs.map(start))
+    } finally {
+      await release()
+    }
+    const apps = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []))
+    try {
+      expect(started.filter((s) => s.status === 'rejected')).toEqual([])
+      const { db } = apps[0].deps
+      expect(Number((await db.selectFrom('perfis').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(DEMO_ACCOUNTS.length)
+      for (const app of apps) expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200)
+    } finally {
+      await Promise.all(apps.map((app) => app.close()))
+      for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 })

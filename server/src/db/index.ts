@@ -106,6 +106,23 @@ function quoteSchema(schema: string): string {
   return schema
 }
 
+/** The advisory lock under which a server prepares the database at start ("tavm"). */
+const STARTUP_LOCK = 0x7461766d
+
+/**
+ * Runs `work` (migrating, creating the demo content) while no other server process does the same
+ * on this PostgreSQL database: a transaction on a connection of its own holds an advisory lock for
+ * the time, which ends with it whatever happens, even when the process dies. The work itself runs
+ * on the pool's other connections. SQLite: runs it at once.
+ */
+export async function underStartupLock(db: Kysely<Database>, work: () => Promise<void>): Promise<void> {
+  if (!isPostgres(db)) return work()
+  await db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(${STARTUP_LOCK})`.execute(trx)
+    await work()
+  })
+}
+
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   // On PostgreSQL keep the migration bookkeeping in the schema in use: left unqualified, the
   // migrator would find another schema's tables and skip creating its own.
