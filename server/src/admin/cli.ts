@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { loadConfig } from '../config'
-import { createDb, migrateToLatest } from '../db'
+import { createDb, migrateToLatest, underStartupLock } from '../db'
 import { Notifier } from '../notifications/notifier'
 import type { Notificacao } from '../notifications/records'
 import {
@@ -253,7 +253,8 @@ async function main(): Promise<void> {
   const config = loadConfig()
   const db = createDb(config)
   try {
-    await migrateToLatest(db)
+    // Not while a server starting on the same database migrates it.
+    await underStartupLock(db, () => migrateToLatest(db))
     await runAdmin(argv, { db, notifier: new Notifier(db) })
   } finally {
     await db.destroy()
