@@ -17,8 +17,8 @@ interface Place { id_conteudo: number; titulo: string; id_modulo: number; tipo: 
 
 const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
 const titles = (page: Page) => visible(page, '.feed__entry .card-view__titulo')
-/** The titles the list shows for these cards: certificates have an empty entry. */
-const shownTitles = (cards: Card[]) => cards.filter((c) => c.tipoCardSelected !== 6).map((c) => c.titulo)
+/** The titles the list shows for these cards. */
+const shownTitles = (cards: Card[]) => cards.map((c) => c.titulo)
 const markersOf = (cards: Card[]) => cards.map((c) => `${c.id_card}_${c.tipoCardSelected}`)
 
 /**

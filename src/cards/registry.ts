@@ -5,8 +5,7 @@
 // Adding a kind: give it a folder with a `<Kind>Card.vue` that takes `cardProps` and registers its
 // component name with `defineOptions`; add one line to `cardKinds` below with the kind's number
 // (the `tipoCardSelected`), that name and the loader. Its icon and catalogue key come from the card
-// type table (`getTipoCard`), which must hold the number too. A kind that the lists leave empty
-// says `inFeed: false`.
+// type table (`getTipoCard`), which must hold the number too.
 import { defineAsyncComponent, type Component } from 'vue'
 import type { Card } from '@contract'
 import { getTipoCard, tableNumber } from '@/services/conteudo/typeTables'
@@ -23,8 +22,6 @@ export interface CardKind {
   name: string
   /** Loads on first use. */
   component: Component
-  /** False when the feed and social lists leave such a card's entry empty. */
-  inFeed: boolean
 }
 
 export interface CardView {
@@ -41,9 +38,9 @@ function kind(
   number: number,
   name: string,
   load: () => Promise<{ default: Component }>,
-  extra: { quizType?: QuizType; inFeed?: boolean } = {},
+  extra: { quizType?: QuizType } = {},
 ): Readonly<CardKind> {
-  return Object.freeze({ kind: number, name, component: defineAsyncComponent(load), inFeed: extra.inFeed ?? true, quizType: extra.quizType })
+  return Object.freeze({ kind: number, name, component: defineAsyncComponent(load), quizType: extra.quizType })
 }
 
 export const cardKinds: readonly Readonly<CardKind>[] = Object.freeze([
@@ -53,8 +50,7 @@ export const cardKinds: readonly Readonly<CardKind>[] = Object.freeze([
   kind(3, 'slideComponent', () => import('./slides/SlidesCard.vue')),
   kind(4, 'textoComponent', () => import('./text/TextCard.vue')),
   kind(5, 'videoComponent', () => import('./video/VideoCard.vue')),
-  // The lists place nothing for a certificate: its entry stays empty.
-  kind(6, 'certificadoComponent', () => import('./certificate/CertificateCard.vue'), { inFeed: false }),
+  kind(6, 'certificadoComponent', () => import('./certificate/CertificateCard.vue')),
   kind(7, 'formularioComponent', () => import('./form/FormCard.vue')),
   kind(8, 'arquivoComponent', () => import('./file/FileCard.vue')),
 ])
@@ -70,7 +66,7 @@ function quizTypeOf(card: Record<string, unknown>, feed: boolean): unknown {
 /**
  * The view for a card: its full view, or with `feed` its compact view for the lists. Null for
  * anything that no component shows (no card, a kind outside 1 to 8 or 0 to tear a view down, a
- * kind 2 without "Q" or "A", a certificate in a list); never throws.
+ * kind 2 without "Q" or "A"); never throws.
  */
 export function cardViewFor(card: unknown, { feed = false }: { feed?: boolean } = {}): CardView | null {
   if (typeof card !== 'object' || card === null) return null
@@ -80,6 +76,6 @@ export function cardViewFor(card: unknown, { feed = false }: { feed?: boolean } 
   if (number === undefined || !tipo) return null
   const quizType = quizTypeOf(record, feed)
   const entry = cardKinds.find((k) => k.kind === number && (k.quizType === undefined || k.quizType === quizType))
-  if (!entry || (feed && !entry.inFeed)) return null
+  if (!entry) return null
   return { name: entry.name, component: entry.component, props: { card: card as Card, feed }, icon: tipo.icon, key: tipo.key }
 }

@@ -11,14 +11,14 @@ const global = { plugins: [i18n], directives: { svgLoader: {}, noImg: {} } }
 
 describe('cardViewFor', () => {
   // kind, list-shape fields, feed-shape fields, component of the full view, of the compact view, icon, key
-  const kinds: [number, object, object, string, string | null, string, string][] = [
+  const kinds: [number, object, object, string, string, string, string][] = [
     [1, {}, {}, 'forumComponent', 'forumComponent', 'img/forum.svg', 'VW_CARD_TP_FORUM'],
     [2, { tipo: 'Q' }, { opt2: 'Q' }, 'quizComponent', 'quizComponent', 'img/quiz.svg', 'VW_CARD_TP_QUIZ'],
     [2, { tipo: 'A' }, { opt1: '70', opt2: 'A' }, 'avaliacaoComponent', 'avaliacaoComponent', 'img/quiz.svg', 'VW_CARD_TP_QUIZ'],
     [3, {}, {}, 'slideComponent', 'slideComponent', 'img/slide.svg', 'VW_CARD_TP_SLIDE'],
     [4, {}, {}, 'textoComponent', 'textoComponent', 'img/texto.svg', 'VW_CARD_TP_TEXTO'],
     [5, {}, {}, 'videoComponent', 'videoComponent', 'img/video.svg', 'VW_CARD_TP_VIDEO'],
-    [6, {}, {}, 'certificadoComponent', null, 'img/cert.svg', 'VW_CARD_TP_CERTIFICADO'],
+    [6, {}, {}, 'certificadoComponent', 'certificadoComponent', 'img/cert.svg', 'VW_CARD_TP_CERTIFICADO'],
     [7, {}, {}, 'formularioComponent', 'formularioComponent', 'img/form.svg', 'VW_CARD_TP_FORMULARIO_ABREVIADO'],
     [8, {}, {}, 'arquivoComponent', 'arquivoComponent', 'img/arquivo.svg', 'VW_CARD_TP_ARQUIVO_ABREVIADO'],
   ]
@@ -30,9 +30,7 @@ describe('cardViewFor', () => {
     expect(cardViewFor(card({ tipoCardSelected: String(kind), ...list }))?.name).toBe(full)
 
     const fed = feedCard({ tipoCardSelected: kind, ...feedFields })
-    const view = cardViewFor(fed, { feed: true })
-    if (compact === null) expect(view).toBeNull()
-    else expect(view).toMatchObject({ name: compact, icon, key, props: { card: fed, feed: true } })
+    expect(cardViewFor(fed, { feed: true })).toMatchObject({ name: compact, icon, key, props: { card: fed, feed: true } })
   })
 
   it('gives a full view and a compact view the same component', () => {

@@ -4,7 +4,7 @@ import type { Card } from '@contract'
 
 // The card views are the card folders' business: here every kind shows a stand-in with the card's
 // title, viewed state and like count, whose button counts a like on the record the way the like bar
-// does, and the kinds the registry leaves empty stay empty.
+// does, and the kinds the registry has no view for stay empty.
 const like = (card: Card) => (card.gostouCount = String(Number(card.gostouCount ?? 0) + 1))
 const CardStub = defineComponent({
   props: { card: { type: Object as PropType<Card>, required: true }, feed: Boolean },
@@ -29,11 +29,13 @@ vi.mock('@/cards/registry', async (original) => {
 vi.mock('@/components/media/noImg', () => ({ vNoImg: {} }))
 
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { IonicVue } from '@ionic/vue'
 import { applyLanguage, i18n } from '@/core/i18n'
 import { sendSignal } from '@/core/signals'
 import { localFactory } from '@/domain/localFactory'
 import { resetAppState } from '@/stores/appState'
 import { fakeTransport, httpFailure, seedState, type SentRequest } from '@/test/doubles'
+import { expectWarnings } from '@/test/warnings'
 import { conteudo, feedCard, modulo, notificacao, perfil } from '@/test/fixtures'
 import type { Body } from '@/core/httpService'
 import FeedsCardsComponent from '../FeedsCardsComponent.vue'
@@ -127,7 +129,7 @@ function place(options: { component?: typeof FeedsCardsComponent; carregacard?: 
   const area = pane()
   const wrapper: VueWrapper = mount(options.component ?? FeedsCardsComponent, {
     attachTo: area.host,
-    global: { plugins: [i18n] },
+    global: { plugins: [IonicVue, i18n] },
     props: {
       conteudo: comunidade,
       modulo: mural,
@@ -455,6 +457,7 @@ describe('views and notifications', () => {
   })
 
   it('never trips over cards of unknown kinds, missing fields or the other shape', async () => {
+    expectWarnings('[conteudo] /conteudo_view/get_card: 1 entries ignored')
     const odd = [
       { id_card: 1, tipoCardSelected: 99, titulo: 'Desconhecido' },
       { id_card: 2, titulo: 'Sem tipo' },
@@ -467,8 +470,27 @@ describe('views and notifications', () => {
     const feed = place()
     await setUp()
     expect(feed.wrapper.findAll('li.feed__entry').map((e) => e.attributes('data-marker'))).toEqual(['1_99', '2_undefined', '3_2', '4_6', '5_4'])
-    expect(feed.titles()).toEqual(['Texto'])
+    expect(feed.titles()).toEqual(['Certificado', 'Texto'])
     expect(transport.sent.filter((r: SentRequest) => r.path === VIEW)).toHaveLength(5)
+  })
+
+  it.each([
+    ['certificates', [6, 6], ['Certificado 1', 'Certificado 2'], false],
+    ['cards of no kind the app shows', [99, 0], [], true],
+  ])('a search answered with %s shows them, or says there are no results', async (_case, kinds, titles, noResults) => {
+    fakeTransport((path, body) => {
+      if (path !== CARD) return {}
+      if (body.where === undefined || body.paginacao) return { Cards: [] }
+      return { Cards: kinds.map((tipoCardSelected, i) => feedCard({ id_card: 10 + i, tipoCardSelected, titulo: `Certificado ${i + 1}` })) }
+    })
+    const feed = place()
+    await setUp()
+    await feed.wrapper.get('input').setValue('certificado')
+    await feed.wrapper.get('input').trigger('keydown', { key: 'Enter', keyCode: 13 })
+    await settle()
+    expect(feed.wrapper.findAll('li.feed__entry')).toHaveLength(2)
+    expect(feed.titles()).toEqual(titles)
+    expect(feed.wrapper.find('.feed__empty').exists()).toBe(noResults)
   })
 })
 
