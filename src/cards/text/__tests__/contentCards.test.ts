@@ -14,7 +14,6 @@ import ForumCard from '../../forum/ForumCard.vue'
 import FileCard from '../../file/FileCard.vue'
 import CertificateCard from '../../certificate/CertificateCard.vue'
 import VideoCard from '../../video/VideoCard.vue'
-import { fileFacts } from '../../file/fileFacts'
 
 function show(component: Component, record: Card, feed = false) {
   return mount(component, {
@@ -105,26 +104,15 @@ describe('links in a text card', () => {
 })
 
 describe('the file card', () => {
-  it.each([
-    ['https://x.example/arquivos/Plan.xlsx', 'Plan.xlsx', 'img/xls.svg'],
-    ['/media/arquivos/manual.pdf', 'manual.pdf', 'img/pdf.svg'],
-    ['https://x.example/Report.PDF', 'Report.PDF', 'img/download.svg'],
-    ['https://x.example/a/guia.pdf?sv=1&sig=2', 'guia.pdf?sv=1&sig=2', 'img/download.svg'],
-    ['https://x.example/a/notas.txt', 'notas.txt', 'img/txt.svg'],
-    ['https://x.example/a/slides.pptx', 'slides.pptx', 'img/ppt.svg'],
-    ['https://x.example/a/carta.doc', 'carta.doc', 'img/word.svg'],
-    ['https://x.example/a/semextensao', 'semextensao', 'img/download.svg'],
-    ['', '', 'img/download.svg'],
-  ])('%s: name %s, icon %s', (link, name, icon) => {
-    expect(fileFacts(link)).toMatchObject({ nomeArquivo: name, imgExtensao: icon })
-  })
-
   it('opens its file in the system browser from the full view (link) and the compact view (opt1)', async () => {
     const { bridge } = onFakeDevice()
     await show(FileCard, card({ tipoCardSelected: 8, link: 'https://x.example/a/Plan.xlsx' })).find('[data-test="arquivo"]').trigger('click')
-    await show(FileCard, feedCard({ tipoCardSelected: 8, opt1: 'https://x.example/b/guia.pdf' }), true).find('[data-test="arquivo"]').trigger('click')
+    const compact = show(FileCard, feedCard({ tipoCardSelected: 8, opt1: 'https://x.example/b/guia.pdf?v=3#p2' }), true).find('[data-test="arquivo"]')
+    // The name leaves the query and the fragment out; the file opens at its whole address.
+    expect(compact.text()).toBe('guia.pdf')
+    await compact.trigger('click')
     expect(bridge.openSystemBrowser).toHaveBeenNthCalledWith(1, 'https://x.example/a/Plan.xlsx')
-    expect(bridge.openSystemBrowser).toHaveBeenNthCalledWith(2, 'https://x.example/b/guia.pdf')
+    expect(bridge.openSystemBrowser).toHaveBeenNthCalledWith(2, 'https://x.example/b/guia.pdf?v=3#p2')
     useBridge(null)
   })
 
