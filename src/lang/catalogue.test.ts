@@ -34,6 +34,7 @@ const VW = words(`
   VW_BUSCA_SEM_RESULTADO VW_BUSCAR VW_LIMPAR_BUSCAR VW_VIDEO_PROBLEMA VW_ATUALIZE_APP
   VW_ATUALIZAR_AGORA VW_POR_ENVIO VW_POR_RELEVANCIA VW_POR_ATUALIZACAO VW_PREENCHA_FORM_CONTEUDO
   VW_GOSTEI VW_NAO_GOSTEI VW_COMPARTILHAR VW_CARD_ANTERIOR VW_PROXIMO_CARD VW_DETALHES
+  VW_AGUARDANDO_ADMISSAO
 `)
 const VW_PT_ONLY = words(`
   VW_QUIZ_JA_RESPONDIDO VW_ATUALIZAR VW_SLIDE_SEM_IMG VW_COMENTARIO_DELETADO
@@ -95,10 +96,10 @@ afterEach(() => {
 
 describe('message catalogues', () => {
   it('list the Portuguese-only keys apart and count the keys by prefix', () => {
-    expect(portugueseKeys).toHaveLength(169)
-    expect(new Set(portugueseKeys).size).toBe(169)
-    expect(sharedKeys).toHaveLength(157)
-    expect(countByPrefix(portugueseKeys)).toEqual({ VW: 111, MD: 1, CT: 41, API: 11, CR: 2, none: 3 })
+    expect(portugueseKeys).toHaveLength(170)
+    expect(new Set(portugueseKeys).size).toBe(170)
+    expect(sharedKeys).toHaveLength(158)
+    expect(countByPrefix(portugueseKeys)).toEqual({ VW: 112, MD: 1, CT: 41, API: 11, CR: 2, none: 3 })
   })
 
   it.each(catalogues)('%s holds exactly its keys, once each, in catalogue order', (_, catalogue, raw, keys) => {

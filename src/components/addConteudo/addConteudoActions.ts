@@ -59,6 +59,11 @@ function placeFirst(conteudo: Conteudo): void {
   localFactory.set('Conteudos', list)
 }
 
+/** A community that must first admit the member: a short notice says that the request is waiting. */
+function tellIfWaiting(disponivel: unknown): void {
+  if (disponivel !== 'S') shortNotice('VW_AGUARDANDO_ADMISSAO')
+}
+
 /** Reloads the notifications; the pins follow them. A failure leaves the pins as they were. */
 function reloadNotifications(): Promise<unknown> {
   return loadNotifications().catch(() => undefined)
@@ -95,6 +100,7 @@ export async function addConteudoBackEnd(state: AddConteudoState, conteudo: Cont
     const answer = await ConteudoService.addConteudoBackEnd(conteudo.id_conteudo, session.perfil)
     placeFirst({ ...conteudo, disponivel: answer.Disponivel })
     void hideLoading()
+    tellIfWaiting(answer.Disponivel)
     await reloadNotifications()
   } catch {
     // The list stays as it is; the refresh shows the backend's view.
@@ -219,15 +225,18 @@ async function lookUpCode(state: AddConteudoState, parts: [string, string, strin
     return
   }
   const record: Conteudo = { ...conteudo, link: conteudo.link ? conteudo.link : 'img/no-img.svg' }
+  let disponivel: Conteudo['disponivel']
   try {
     const answer = await ConteudoService.addConteudoBackEnd(record.id_conteudo, session.perfil)
-    placeFirst({ ...record, disponivel: answer.Disponivel })
+    disponivel = answer.Disponivel
+    placeFirst({ ...record, disponivel })
   } catch {
     void hideLoading()
     return
   }
   await reloadNotifications()
   void hideLoading()
+  tellIfWaiting(disponivel)
 }
 
 // ---- signing in ----------------------------------------------------------------------------------

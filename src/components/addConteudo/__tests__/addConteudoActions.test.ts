@@ -155,6 +155,43 @@ describe('adding by access code', () => {
   })
 })
 
+describe('a community that must first admit the member', () => {
+  // The backend's `Disponivel` for the new membership, and whether the member is told it waits.
+  it.each([
+    ['by code', 'N', true],
+    ['by code', 'S', false],
+    ['from the public list', 'N', true],
+    ['from the public list', 'S', false],
+  ])('added %s with Disponivel %s: a short notice says the request waits (%s)', async (way, disponivel, told) => {
+    member()
+    const transport = fakeTransport((path) =>
+      path === SINGLE ? { Conteudos: [conteudo({ id_conteudo: 8 })] } : path === ADD ? { Disponivel: disponivel } : { Notifications: [] },
+    )
+    const state = createAddConteudoState()
+    if (way === 'by code') {
+      await adicionaConteudoCodigo(state)
+      press('Add', { c1: '101', c2: '202', c3: '303' })
+      await vi.waitFor(() => expect(transport.paths()).toContain('/notifications/get_notifications'))
+      await settle()
+    } else {
+      await addConteudoBackEnd(state, conteudo({ id_conteudo: 8 }))
+    }
+    expect(appState.conteudos.map((c) => c.disponivel)).toEqual([disponivel])
+    expect(ui.notices).toEqual(told ? ['VW_AGUARDANDO_ADMISSAO'] : [])
+  })
+
+  it('a failed addition says nothing of waiting', async () => {
+    member()
+    const transport = fakeTransport((path) => (path === ADD ? httpFailure(500) : { Conteudos: [conteudo({ id_conteudo: 8 })] }))
+    await adicionaConteudoCodigo(createAddConteudoState())
+    press('Add', { c1: '101', c2: '202', c3: '303' })
+    await vi.waitFor(() => expect(transport.paths()).toContain(ADD))
+    await settle()
+    await addConteudoBackEnd(createAddConteudoState(), conteudo({ id_conteudo: 9 }))
+    expect(ui.notices).toEqual([])
+  })
+})
+
 describe('the focus rules of the code fields', () => {
   const fields = (values: string[]) => {
     const inputs = values.map((value) => Object.assign(document.createElement('input'), { value }))

@@ -98,6 +98,14 @@ describe('community screen: details', () => {
     expect(transport.paths()).not.toContain(FORM)
   })
 
+  it.each([
+    ['waits for the creator to admit the member', 'N', "Your request to join is waiting for the community creator's approval."],
+    ['has admitted the member', 'S', undefined],
+  ] as const)('says so when the community %s', async (_case, disponivel, notice) => {
+    const wrapper = await open(pedidos({ disponivel }))
+    expect(wrapper.find('[role="status"]').exists() ? wrapper.get('[role="status"]').text() : undefined).toBe(notice)
+  })
+
   it('shows titles and descriptions holding markup as their characters', async () => {
     const titulo = '<img src=x onerror="alert(1)">Curso'
     const wrapper = await open(pedidos({ disponivel: 'N', titulo, descricao: '<b>negrito</b>' }))
