@@ -17,6 +17,7 @@ import { createMailer, type Mailer } from './mail/mailer'
 import { Notifier } from './notifications/notifier'
 import { KnownDevices } from './security/known-devices'
 import { Limiter } from './security/limits'
+import { trustedProxies } from './security/proxies'
 import { configureHashing, setPasswordCost } from './security/passwords'
 import { Sessions } from './session/sessions'
 import { registerActingMember } from './session/acting-member'
@@ -144,7 +145,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     connectionTimeout: config.requestTimeoutMs * 2,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
     return503OnClosing: true,
     frameworkErrors,
     clientErrorHandler,

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { resolveDeployment } from '../../contract/deployment'
+import ipaddr from 'ipaddr.js'
 import { defaultHashThreads } from './security/passwords'
 
 // Every setting of the server, read once from the environment. Defaults give a working
@@ -26,8 +27,16 @@ export interface Config {
   sessionIdleDays: number
   /** Cookie SameSite attribute; "none" forces Secure. */
   cookieSameSite: 'lax' | 'strict' | 'none'
-  /** Trust X-Forwarded-* from a reverse proxy (client address, https). */
-  trustProxy: boolean
+  /**
+   * Whose X-Forwarded-* headers (client address, https) are believed: nobody's (false), the
+   * nearest n proxies' (a hop count), or those of proxies at these addresses, networks and named
+   * ranges (`loopback`, `linklocal`, `uniquelocal`); see TRUST_PROXY.
+   */
+  trustProxy: false | number | string[]
+  /** NODE_ENV=development: the localhost origins are allowed and source maps served by default. */
+  development: boolean
+  /** Serve the built app's source maps (.map files); without it they answer 404. */
+  serveSourceMaps: boolean
   seedDemo: boolean
   demoPassword: string
   /** Devices reporting an older app version are asked to update; absent: nobody is. */
@@ -117,6 +126,41 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('Setting DATABASE_URL must be a postgres:// URL')
   }
+/** What TRUST_PROXY=true trusts: proxies on this machine and on private networks. */
+export const PRIVATE_PROXIES = ['loopback', 'linklocal', 'uniquelocal']
+const PROXY_RANGE_NAMES = new Set(PRIVATE_PROXIES)
+
+/**
+ * TRUST_PROXY: false (the default), true (proxies on loopback or private addresses), a hop count,
+ * or a comma-separated list of proxy addresses, networks (CIDR) and the range names above.
+ */
+function proxyTrust(raw: string | undefined): Config['trustProxy'] {
+  const value = raw?.toLowerCase()
+  if (value === undefined || ['0', 'false', 'no', 'off', 'n'].includes(value)) return false
+  if (['true', 'yes', 'on', 's'].includes(value)) return PRIVATE_PROXIES
+  if (/^[0-9]+$/.test(value)) return Number(value)
+  const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '')
+  for (const entry of entries) {
+    if (!PROXY_RANGE_NAMES.has(entry) && !ipaddr.isValid(entry) && !isCidr(entry)) {
+      throw new Error(`Setting TRUST_PROXY: "${entry}" is no address, network or range name`)
+    }
+  }
+  return entries
+}
+
+function isCidr(text: string): boolean {
+  try {
+    ipaddr.parseCIDR(text)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Origins allowed by default: the iOS app's, and in development the local ones. */
+const DEFAULT_ORIGINS = 'capacitor://localhost'
+const DEVELOPMENT_ORIGINS = 'http://localhost,https://localhost'
+
   const scryptLogN = int('SCRYPT_LOG_N', 17, 14)
   if (scryptLogN > 20) throw new Error('Setting SCRYPT_LOG_N must be at most 20')
 
@@ -129,7 +173,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     sqliteFile: path.join(dataDir, 'tavimo.sqlite'),
     apiKey: text('API_KEY', appDefaults.apiKey),
-    allowedOrigins: list('ALLOWED_ORIGINS', 'capacitor://localhost,http://localhost,https://localhost'),
+    allowedOrigins: list('ALLOWED_ORIGINS', development ? `${DEFAULT_ORIGINS},${DEVELOPMENT_ORIGINS}` : DEFAULT_ORIGINS),
     appDir: path.resolve(text('APP_DIR', 'dist')),
     mediaDir: path.resolve(text('MEDIA_DIR', path.join(dataDir, 'media'))),
     publicUrl: text('PUBLIC_URL', '').replace(/\/+$/, ''),
@@ -138,7 +182,9 @@ export function loadConfig(env: Env = process.env): Config {
     outboxDir: path.resolve(text('OUTBOX_DIR', path.join(dataDir, 'outbox'))),
     sessionIdleDays: int('SESSION_IDLE_DAYS', 60, 1),
     cookieSameSite: sameSite,
-    trustProxy: flag('TRUST_PROXY', false),
+    trustProxy: proxyTrust(optional('TRUST_PROXY')),
+    development,
+    serveSourceMaps: flag('SERVE_SOURCE_MAPS', development),
     seedDemo: flag('SEED_DEMO', true),
     demoPassword: text('DEMO_PASSWORD', '1234'),
     minAppVersion: optional('MIN_APP_VERSION'),
@@ -156,6 +202,7 @@ export function loadConfig(env: Env = process.env): Config {
     readThreads: int('READ_THREADS', 2, 0),
     limits: {
       loginFreeFailures: int('LOGIN_FREE_FAILURES', 5, 1),
+  const development = text('NODE_ENV', 'production').toLowerCase() === 'development'
       addressFreeFailures: int('ADDRESS_FREE_FAILURES', 30, 1),
       loginMaxDelaySeconds: int('LOGIN_MAX_DELAY_SECONDS', 900, 1),
       resetPerAccountPerHour: int('RESET_PER_ACCOUNT_PER_HOUR', 3, 1),

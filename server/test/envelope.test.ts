@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { API_PREFIX, REQUEST_CONTENT_TYPE } from '../../contract/api'
 import { terminalLogStream } from '../src/http/terminalLog'
+import { loadConfig } from '../src/config'
 import { API_KEY, dialects, newMember, withApp, type TestApp } from './helpers'
 
 describe.each(dialects())('request envelope (%s)', (dialect) => {
@@ -155,7 +156,8 @@ describe.each(dialects())('request envelope (%s)', (dialect) => {
         headers: { origin, 'access-control-request-method': 'OPTIONS', 'access-control-request-headers': 'content-type,api-key' },
       })
 
-    it.each(['capacitor://localhost', 'http://localhost', 'https://localhost'])('answers a preflight from %s', async (origin) => {
+    it('answers a preflight from the iOS app', async () => {
+      const origin = 'capacitor://localhost'
       const r = await preflight(origin)
       expect(r.statusCode).toBe(204)
       expect(r.headers['access-control-allow-origin']).toBe(origin)
@@ -164,8 +166,9 @@ describe.each(dialects())('request envelope (%s)', (dialect) => {
       expect(String(r.headers['access-control-allow-methods'])).toContain('OPTIONS')
     })
 
-    it('refuses a preflight from another origin, without allow headers', async () => {
-      const r = await preflight('https://evil.example')
+    // Any page a local web server serves would be such an origin: allowed in development only.
+    it.each(['https://evil.example', 'http://localhost', 'https://localhost'])('refuses a preflight from %s, without allow headers', async (origin) => {
+      const r = await preflight(origin)
       expect(r.statusCode).toBe(403)
       expect(r.headers['access-control-allow-origin']).toBeUndefined()
     })
@@ -177,6 +180,14 @@ describe.each(dialects())('request envelope (%s)', (dialect) => {
     })
 
     it('allows only configured origins to read answers, with credentials', async () => {
+    it.each([
+      [{}, ['capacitor://localhost']],
+      [{ NODE_ENV: 'development' }, ['capacitor://localhost', 'http://localhost', 'https://localhost']],
+      [{ NODE_ENV: 'development', ALLOWED_ORIGINS: 'https://app.example' }, ['https://app.example']],
+    ])('allows by default, with %j, the origins %j', (env, origins) => {
+      expect(loadConfig(env).allowedOrigins).toEqual(origins)
+    })
+
       const ok = await t.call('/perfil/autenticar', { email: 'u5@b.cd', senha: 'x' }, { headers: { origin: 'capacitor://localhost' } })
       expect(ok.headers['access-control-allow-origin']).toBe('capacitor://localhost')
       expect(ok.headers['access-control-allow-credentials']).toBe('true')
@@ -189,11 +200,11 @@ describe.each(dialects())('request envelope (%s)', (dialect) => {
       const r = await t.app.inject({
         method: 'OPTIONS',
         url: `${API_PREFIX}/perfil/autenticar`,
-        headers: { origin: 'http://localhost' },
+        headers: { origin: 'capacitor://localhost' },
         payload: '{}',
       })
       expect(r.statusCode).toBe(401)
-      expect(r.headers['access-control-allow-origin']).toBe('http://localhost')
+      expect(r.headers['access-control-allow-origin']).toBe('capacitor://localhost')
     })
   })
 })

@@ -27,6 +27,7 @@ describe('built app at "/"', () => {
     fs.mkdirSync(path.join(appDir, 'img'))
     write('index.html', INDEX)
     write('assets/index-abc123.js', SCRIPT)
+    write('assets/index-abc123.js.map', '{"version":3,"sources":["src/main.ts"]}')
     // A file too small to be worth compressing has no copies.
     fs.writeFileSync(path.join(appDir, 'assets', 'tiny-def456.css'), 'a{}')
     fs.copyFileSync(path.join(__dirname, '../../public/img/favicon.svg'), path.join(appDir, 'img', 'favicon.svg'))
@@ -45,6 +46,21 @@ describe('built app at "/"', () => {
   })
 
   const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers })
+
+  it('answers 404 for source maps, in every encoding, unless SERVE_SOURCE_MAPS allows them', async () => {
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      for (const url of ['/assets/index-abc123.js.map', '/index.js.map']) {
+        expect((await get(url, { 'accept-encoding': encoding })).statusCode, `${url} ${encoding}`).toBe(404)
+      }
+    }
+    const allowed = await withApp('sqlite', { env: { APP_DIR: appDir, SERVE_SOURCE_MAPS: 'true' } })
+    try {
+      const map = await allowed.app.inject({ method: 'GET', url: '/assets/index-abc123.js.map' })
+      expect([map.statusCode, map.json().sources]).toEqual([200, ['src/main.ts']])
+    } finally {
+      await allowed.close()
+    }
+  })
 
   it('serves index.html and pictures with the Content-Security-Policy, built scripts and styles without it', async () => {
     const index = await get('/')

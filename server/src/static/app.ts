@@ -12,7 +12,10 @@ import { contentSecurityPolicy, inlineScriptHashes } from './csp'
 
 const NOT_APP_ROUTES = ['/admin/', '/media/', '/assets/', '/img/']
 
-const isAppRoute = (url: string) => url !== '/media' && !NOT_APP_ROUTES.some((prefix) => url.startsWith(prefix))
+/** Source maps hand out the app's source: served only where SERVE_SOURCE_MAPS allows, 404 elsewhere. */
+const SOURCE_MAP = /\.map$/i
+
+const isAppRoute = (url: string) => url !== '/media' && !NOT_APP_ROUTES.some((prefix) => url.startsWith(prefix)) && !SOURCE_MAP.test(url)
 
 function securityHeaders(reply: { header(name: string, value: string): unknown }, csp: string | null) {
   if (csp) reply.header('Content-Security-Policy', csp)
@@ -38,6 +41,7 @@ export async function registerStaticApp(app: FastifyInstance, config: Config): P
       index: ['index.html'],
       cacheControl: false,
       preCompressed: true,
+      ...(config.serveSourceMaps ? {} : { allowedPath: (pathName: string) => !SOURCE_MAP.test(pathName) }),
       setHeaders(res, filePath) {
         // Built assets carry a content hash in their names; everything else is checked on each load.
         const hashed = path.relative(config.appDir, filePath).startsWith(`assets${path.sep}`)
