@@ -114,6 +114,8 @@ export function loadConfig(env: Env = process.env): Config {
   const list = (name: string, fallback: string): string[] =>
     text(name, fallback)
       .split(',')
+  /** Password changes per member per hour (each hashes the new password). */
+  passwordChangesPerMemberPerHour: number
       .map((item) => item.trim())
       .filter((item) => item !== '')
 
@@ -215,3 +217,4 @@ const DEVELOPMENT_ORIGINS = 'http://localhost,https://localhost'
     },
   }
 }
+      passwordChangesPerMemberPerHour: int('PASSWORD_CHANGES_PER_MEMBER_PER_HOUR', 3, 1),

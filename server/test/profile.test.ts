@@ -120,6 +120,18 @@ describe.each(dialects())('profile operations (%s)', (dialect) => {
       }
       await signIn(t, m.email, m.senha)
     })
+
+    it('allows a member three changes an hour, then 429 with Retry-After, without holding back others', async () => {
+      const m = await newMember(t)
+      const change = (who: { id: number; cookie: string }, senha: string) =>
+        t.call('/perfil/troca_senha_email', { perfil_id: who.id, senha }, { cookie: who.cookie })
+      for (const senha of ['aa11', 'bb22', 'cc33']) expect((await change(m, senha)).json()).toEqual({ Mensagem: 'API_SENHA_TROCADA_COM_SUCESSO' })
+      const refused = await change(m, 'dd44')
+      expect([refused.statusCode, refused.json().erro]).toEqual([429, 'MUITAS_TENTATIVAS'])
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+      await signIn(t, m.email, 'cc33')
+      expect((await change(await newMember(t), 'ee55')).statusCode).toBe(200)
+    })
   })
 
   describe('new password by e-mail', () => {

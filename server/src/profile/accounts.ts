@@ -144,9 +144,13 @@ export class Accounts {
     return 'API_EMAIL_NOVA_SENHA_ENVIADO'
   }
 
-  /** Sets the member's password; other devices signed in with the old one must sign in again. */
+  /**
+   * Sets the member's password; other devices signed in with the old one must sign in again.
+   * Each change hashes the password (128 MiB at the production cost): a few per member and hour.
+   */
   async changePassword(member: number, senha: string, keep: FastifyRequest): Promise<string> {
     if (!isPasswordShape(senha)) return 'API_SENHA_NAO_FOI_TROCADA'
+    await this.limiter.hit(`password-change:${member}`, this.limits.passwordChangesPerMemberPerHour, 3600)
     if (!(await replacePassword(this.db, member, await hashPassword(senha)))) return 'API_SENHA_NAO_FOI_TROCADA'
     await this.sessions.endOthers(member, keep)
     return 'API_SENHA_TROCADA_COM_SUCESSO'
