@@ -89,7 +89,7 @@ describe.each(dialects())('request envelope (%s)', (dialect) => {
     })
   })
 
-  describe('U+0000 in any text is refused with 400, with or without a session', () => {
+  describe('U+0000 or a lone surrogate in any text is refused with 400, with or without a session', () => {
     it.each([
       ['a sign-in e-mail', '/perfil/autenticar', { email: 'a\u0000@b.cd', senha: '1234' }],
       ['a community code', '/conteudo_view/get_single_conteudo', { codigo: '123\u0000456' }],
@@ -97,6 +97,9 @@ describe.each(dialects())('request envelope (%s)', (dialect) => {
       ['a standard field', '/perfil/autenticar', { email: 'a@b.cd', senha: '1234', MobileUuid: 'dev\u0000' }],
       ['a nested text', '/conteudo_adicional/salvar_campos_formulario', { perfil: 1, campos: [{ id_formulario_campo: 1, valor: 'a\u0000' }] }],
       ['a key', '/perfil/autenticar', { email: 'a@b.cd', senha: '1234', 'x\u0000': 1 }],
+      ['a lone high surrogate', '/perfil/autenticar', { email: 'a@b.cd', senha: '12\ud83d' }],
+      ['a lone low surrogate', '/conteudo_view/get_single_conteudo', { codigo: '\ude00123' }],
+      ['a surrogate in a key', '/perfil/autenticar', { email: 'a@b.cd', senha: '1234', 'x\udbff': 1 }],
     ])('%s', async (_name, path, body) => {
       const r = await t.call(path, body)
       expect(r.statusCode).toBe(400)
@@ -105,9 +108,13 @@ describe.each(dialects())('request envelope (%s)', (dialect) => {
 
     it('wherever the body writes it as an escape; a backslash followed by "u0000" is plain text', async () => {
       const nul = await t.call('/perfil/autenticar', undefined, { raw: '{"email":"a@b.cd","senha":"12\\u0000"}' })
-      expect([nul.statusCode, nul.json().detalhe]).toEqual([400, 'body/senha must not hold U+0000'])
+      expect([nul.statusCode, nul.json().detalhe]).toEqual([400, 'body/senha must not hold U+0000 or a lone surrogate'])
       const text = await t.call('/perfil/autenticar', undefined, { raw: '{"email":"a@b.cd","senha":"12\\\\u0000"}' })
       expect(text.statusCode).toBe(200)
+      // A whole pair, escaped or not, is one character like any other.
+      for (const raw of ['{"email":"a@b.cd","senha":"1\\ud83d\\ude00"}', '{"email":"a@b.cd","senha":"1\u{1F600}"}']) {
+        expect((await t.call('/perfil/autenticar', undefined, { raw })).statusCode, raw).toBe(200)
+      }
     })
   })
 
@@ -173,13 +180,6 @@ describe.each(dialects())('request envelope (%s)', (dialect) => {
       expect(r.headers['access-control-allow-origin']).toBeUndefined()
     })
 
-    it('an OPTIONS that names a method but carries a body is an operation, not a preflight', async () => {
-      const r = await t.call('/perfil/autenticar', { email: 'u4@b.cd', senha: 'x' }, { headers: { 'access-control-request-method': 'OPTIONS' } })
-      expect(r.statusCode).toBe(200)
-      expect(r.json().Continua).toBe(false)
-    })
-
-    it('allows only configured origins to read answers, with credentials', async () => {
     it.each([
       [{}, ['capacitor://localhost']],
       [{ NODE_ENV: 'development' }, ['capacitor://localhost', 'http://localhost', 'https://localhost']],
@@ -188,6 +188,13 @@ describe.each(dialects())('request envelope (%s)', (dialect) => {
       expect(loadConfig(env).allowedOrigins).toEqual(origins)
     })
 
+    it('an OPTIONS that names a method but carries a body is an operation, not a preflight', async () => {
+      const r = await t.call('/perfil/autenticar', { email: 'u4@b.cd', senha: 'x' }, { headers: { 'access-control-request-method': 'OPTIONS' } })
+      expect(r.statusCode).toBe(200)
+      expect(r.json().Continua).toBe(false)
+    })
+
+    it('allows only configured origins to read answers, with credentials', async () => {
       const ok = await t.call('/perfil/autenticar', { email: 'u5@b.cd', senha: 'x' }, { headers: { origin: 'capacitor://localhost' } })
       expect(ok.headers['access-control-allow-origin']).toBe('capacitor://localhost')
       expect(ok.headers['access-control-allow-credentials']).toBe('true')

@@ -35,22 +35,29 @@ export function bodySchema<P extends TProperties>(properties: P): BodySchema<P> 
 }
 
 /**
- * The first place in `value` (a parsed body) where a text holds U+0000, or null. No text field
- * takes it: PostgreSQL cannot store it, and no member types it.
+ * U+0000, and a UTF-16 surrogate without its other half (the pattern's u flag reads a whole pair
+ * as one character, so only lone ones match). No text field takes either: PostgreSQL cannot store
+ * U+0000, a lone surrogate has no UTF-8 form (SQLite would store invalid UTF-8), and no member types them.
  */
-export function nulPlace(value: unknown, place = 'body'): string | null {
-  if (typeof value === 'string') return value.includes('\0') ? place : null
+const UNSTORABLE = /[\0\p{Cs}]/u
+
+/** Escapes in a JSON text through which U+0000 or a surrogate is written. */
+const UNSTORABLE_ESCAPE = /\\u(0000|[dD][89a-fA-F])/
+
+/** The first place in `value` (a parsed body) where a text holds U+0000 or a lone surrogate, or null. */
+export function unstorablePlace(value: unknown, place = 'body'): string | null {
+  if (typeof value === 'string') return UNSTORABLE.test(value) ? place : null
   if (value === null || typeof value !== 'object') return null
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
-      const found = nulPlace(value[i], `${place}/${i}`)
+      const found = unstorablePlace(value[i], `${place}/${i}`)
       if (found) return found
     }
     return null
   }
   for (const key in value) {
-    if (key.includes('\0')) return place
-    const found = nulPlace((value as Record<string, unknown>)[key], `${place}/${key}`)
+    if (UNSTORABLE.test(key)) return place
+    const found = unstorablePlace((value as Record<string, unknown>)[key], `${place}/${key}`)
     if (found) return found
   }
   return null
@@ -58,10 +65,11 @@ export function nulPlace(value: unknown, place = 'body'): string | null {
 
 /**
  * Reads the operation bodies of `app` as JSON (the framework's own parser, prototype poisoning
- * refused) and refuses any text in them holding U+0000, before they are checked against their
- * schemas. JSON carries U+0000 only as the escape \u0000, so bodies without one are not walked;
- * one step instead of a hook of its own on every operation. The app's bodies hold none of what
- * the framework's parser looks for, and are read by the plain one.
+ * refused) and refuses any text in them holding U+0000 or a lone surrogate, before they are checked
+ * against their schemas. The body's bytes are read as UTF-8, so JSON carries either only as an
+ * escape (\u0000, \ud800) and bodies without one are not walked; one step instead of a hook of
+ * its own on every operation. The app's bodies hold none of what the framework's parser looks
+ * for, and are read by the plain one.
  */
 export function registerBodyParser(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -74,8 +82,8 @@ export function registerBodyParser(app: FastifyInstance): void {
     }
     parseJson(request, body as string, (err, value) => {
       if (err) return done(err, undefined)
-      const place = (body as string).includes('\\u0000') ? nulPlace(value) : null
-      if (place) done(new ApiError(400, 'PEDIDO_INVALIDO', { detalhe: `${place} must not hold U+0000` }), undefined)
+      const place = UNSTORABLE_ESCAPE.test(body as string) ? unstorablePlace(value) : null
+      if (place) done(new ApiError(400, 'PEDIDO_INVALIDO', { detalhe: `${place} must not hold U+0000 or a lone surrogate` }), undefined)
       else done(null, value)
     })
   })
