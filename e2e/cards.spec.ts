@@ -1,6 +1,6 @@
-// The card list and the card screen against the real server: a ring of twelve cards shows ten and
-// opens them strictly in order, the pager walks the ring recording each view but that of an
-// assessment, and a list module opens any card.
+// The card list and the card screen against the real server: a ring shows its ten cards and opens
+// them strictly in order, the pager walks the ring to its certificate recording each view but that
+// of an assessment, and a list module opens any card.
 import { expect, test, type Page } from '@playwright/test'
 import en from '../src/lang/en.json' with { type: 'json' }
 import { API, call, signUpFresh, type Perfil } from './api'
@@ -20,7 +20,7 @@ const RING_TITLES = [
   'Seus dados de contato',
   'Avaliação de integração',
   'Tour pelo escritório',
-  'Código de conduta em resumo',
+  'Certificado de integração',
 ]
 
 test.use({ locale: 'en-US' })
@@ -75,7 +75,7 @@ async function step(page: Page, way: 'next' | 'prev'): Promise<void> {
 
 const shownTitle = (page: Page) => visible(page, '.card-screen .card-view__titulo').first()
 
-test('a ring of twelve shows ten, opens in order, and the pager records each view but the unfinished assessment\'s', async ({ page }) => {
+test('a ring shows its ten cards, opens them in order, and the pager records each view but the unfinished assessment\'s', async ({ page }) => {
   await newMember(page)
   const views = viewsSent(page)
   await openModule(page, RING)
@@ -131,6 +131,14 @@ test('a ring of twelve shows ten, opens in order, and the pager records each vie
   await expect(shownTitle(page)).toHaveText(RING_TITLES[7]!)
   await page.waitForTimeout(300)
   expect(views).toHaveLength(8)
+
+  // On to the ring's last card, the certificate, which offers only Previous.
+  await step(page, 'next')
+  await step(page, 'next')
+  await expect(shownTitle(page)).toHaveText(RING_TITLES[9]!)
+  await expect.poll(() => views.length).toBe(9)
+  await visible(page, '.card-screen').click({ position: { x: 5, y: 5 } })
+  await expect(visible(page, '.pager-button')).toHaveCount(1)
 })
 
 test('a list module opens any card, and its last card offers only Previous', async ({ page }) => {

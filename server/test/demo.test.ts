@@ -4,6 +4,9 @@ import { dialects, sessionCookie, signIn, withApp, type TestApp } from './helper
 
 type Json = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
+/** The most cards a ring module shows; the app drops the rest. */
+const RING_LIMIT = 10
+
 // The demo content as the app meets it: every state, type and kind a demo or an end-to-end run needs.
 
 describe.each(dialects())('demo content (%s)', (dialect) => {
@@ -61,12 +64,12 @@ describe.each(dialects())('demo content (%s)', (dialect) => {
     expect(Campos.find((c: Json) => c.tipo === 'select').option.length).toBeGreaterThan(1)
   })
 
-  it('has modules of all four show types: a ring of 12 cards, a list, and feeds of at least 35 cards with every kind', async () => {
+  it('has modules of all four show types: a ring of ten cards, a list, and feeds of at least 35 cards with every kind', async () => {
     const welcome = await modulesOf('Boas-vindas à Orlenza')
     const sales = await modulesOf('Comunidade Comercial')
     expect([...welcome, ...sales].map((m) => m.tipo)).toEqual([1, 2, 3, 4])
     const ring = await allCards(welcome[0])
-    expect(ring).toHaveLength(12)
+    expect(ring).toHaveLength(RING_LIMIT)
     expect(ring[0]).not.toHaveProperty('opt1')
     for (const modulo of sales) {
       const cards = await allCards(modulo)
@@ -81,6 +84,37 @@ describe.each(dialects())('demo content (%s)', (dialect) => {
         )
       expect(await order({ maisRelavantes: true, maisRecentesBusca: false })).not.toEqual(await order({ maisRelavantes: false, maisRecentesBusca: false }))
     }
+  })
+
+  it('holds no ring a member cannot walk through to its end', async () => {
+    const rings = await t.db
+      .selectFrom('modulos as m')
+      .innerJoin('cards as c', 'c.id_modulo', 'm.id_modulo')
+      .select(['m.titulo', (eb) => eb.fn.countAll<number | string>().as('cards')])
+      .where('m.tipo', '=', 1)
+      .groupBy(['m.id_modulo', 'm.titulo'])
+      .execute()
+    expect(rings.length).toBeGreaterThan(1)
+    for (const ring of rings) expect(Number(ring.cards), ring.titulo).toBeLessThanOrEqual(RING_LIMIT)
+  })
+
+  it('lets the demo member reach every card kind, quiz and assessment both, in the communities open to her', async () => {
+    const kinds = new Set<string>()
+    for (const community of communities.filter((c) => c.disponivel === 'S')) {
+      const { Modulos } = await call('/conteudo_view/get_modulos', { conteudo: community.id_conteudo })
+      for (const modulo of Modulos as Json[]) {
+        const cards = await allCards(modulo)
+        // A ring shows its first ten by order; the feed lists place no certificate.
+        const shown =
+          modulo.tipo === 1
+            ? [...cards].sort((a, b) => a.ordem - b.ordem).slice(0, RING_LIMIT)
+            : modulo.tipo === 2
+              ? cards
+              : cards.filter((c) => c.tipoCardSelected !== 6)
+        for (const c of shown) kinds.add(c.tipoCardSelected === 2 ? `2${c.tipo ?? c.opt2}` : String(c.tipoCardSelected))
+      }
+    }
+    expect([...kinds].sort()).toEqual(['1', '2A', '2Q', '3', '4', '5', '6', '7', '8'])
   })
 
   it('has quizzes, assessments at 70, forms, ten slides, videos and files as the cards need them', async () => {

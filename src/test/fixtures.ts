@@ -28,7 +28,7 @@ export function modulo(overrides: Partial<Modulo> = {}): Modulo {
     id_modulo: 1,
     id_conteudo: 1,
     titulo: 'Primeiros passos',
-    descricao: 'Doze etapas para a sua primeira semana. Abra um card de cada vez.',
+    descricao: 'Dez etapas para a sua primeira semana. Abra um card de cada vez.',
     link: 'https://demo.tavimo.app/media/modulos/primeiros-passos.png',
     tipo: 1,
     ordem: 1,

@@ -432,7 +432,7 @@ async function seedContent(
   }
 
   const ring = await cardsOf(
-    await addModule(boasVindas, 'Primeiros passos', 'Doze etapas para a sua primeira semana. Abra um card de cada vez.', 1, 0),
+    await addModule(boasVindas, 'Primeiros passos', 'Dez etapas para a sua primeira semana. Abra um card de cada vez.', 1, 0),
     RING,
     24 * 50,
     6,

@@ -151,7 +151,10 @@ export const RANKING_SLIDES: Array<[string, string]> = [
   ['3º lugar: Regional Nordeste', '<p>107% da meta e a maior positivação.</p>'],
 ]
 
-/** The ring module of the welcome community: twelve cards in opening order. */
+/**
+ * The ring module of the welcome community, in opening order: ten cards, as many as a ring shows,
+ * ending with the certificate.
+ */
 export const RING: Post[] = [
   { kind: 'texto', titulo: 'Bem-vindo à Orlenza', descricao: '<p>Que bom ter você aqui! Nesta trilha você conhece a empresa, as pessoas e as ferramentas do dia a dia.</p><p>Dúvidas? Fale com o RH pelo <a href="https://www.orlenza.com.br/contato">canal de contato</a>.</p>' },
   { kind: 'video', titulo: 'Mensagem da diretoria', descricao: '<p>Um recado rápido da nossa diretora-geral para quem está chegando.</p>' },
@@ -162,12 +165,10 @@ export const RING: Post[] = [
   { kind: 'formulario', titulo: 'Seus dados de contato', descricao: '<p>Confirme os dados que o RH usa para falar com você.</p>' },
   { kind: 'avaliacao', titulo: 'Avaliação de integração', descricao: '<p>Cinco perguntas sobre o que você viu até aqui. Nota mínima: 70.</p>' },
   { kind: 'youtube', titulo: 'Tour pelo escritório', descricao: '<p>Conheça os espaços da sede antes mesmo de chegar.</p>' },
-  { kind: 'texto', titulo: 'Código de conduta em resumo', descricao: '<ul><li>Respeito acima de tudo.</li><li>Transparência com clientes e colegas.</li><li>Presentes acima de R$ 100,00 devem ser recusados.</li></ul>' },
   { kind: 'certificado', titulo: 'Certificado de integração', descricao: '' },
-  { kind: 'arquivo', titulo: 'Plano de metas do semestre', descricao: '<p>A planilha com as metas de cada regional.</p>' },
 ]
 
-/** The list module of the welcome community. */
+/** The list module of the welcome community: ten cards, opened in any order. */
 export const LIST: Post[] = [
   { kind: 'texto', titulo: 'Plano de saúde e odontológico', descricao: '<p>O plano vale desde o primeiro dia, para você e seus dependentes. A carteirinha digital chega por e-mail.</p>' },
   { kind: 'arquivo', titulo: 'Relatório anual', descricao: '<p>Resultados, projetos e números do último ano.</p>' },
@@ -177,6 +178,8 @@ export const LIST: Post[] = [
   { kind: 'video', titulo: 'Como usar o vale-refeição', descricao: '<p>Veja onde o cartão é aceito e como consultar o saldo.</p>' },
   { kind: 'formulario', titulo: 'Solicitação de crachá', descricao: '<p>Peça o seu crachá definitivo.</p>' },
   { kind: 'texto', titulo: 'Home office: regras e dicas', descricao: '<p>Até dois dias por semana, combinados com o gestor. Mantenha a agenda atualizada e a câmera ligada nas reuniões.</p>' },
+  { kind: 'texto', titulo: 'Código de conduta em resumo', descricao: '<ul><li>Respeito acima de tudo.</li><li>Transparência com clientes e colegas.</li><li>Presentes acima de R$ 100,00 devem ser recusados.</li></ul>' },
+  { kind: 'arquivo', titulo: 'Plano de metas do semestre', descricao: '<p>A planilha com as metas de cada regional.</p>' },
 ]
 
 /** The feed module of the sales community, oldest first. */
