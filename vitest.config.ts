@@ -1,11 +1,29 @@
-import { defineConfig } from 'vitest/config'
+import { readFile } from 'node:fs/promises'
+import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { appAliases, ionicVueFactories } from './vite.config.ts'
 
+/**
+ * The toolkit's Vue bundle, which the app's tests compile (see `inline` below), names a source map
+ * whose sources the package leaves out: it is read without it, and its stack lines name the bundle.
+ */
+function ionicVueWithoutSourceMap(): Plugin {
+  return {
+    name: 'ionic-vue-without-source-map',
+    enforce: 'pre',
+    async load(id) {
+      if (!/@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) return null
+      return { code: (await readFile(id, 'utf8')).replace(/\n\/\/# sourceMappingURL=\S+\s*$/, '\n'), map: null }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), ionicVueFactories()],
+  plugins: [vue(), ionicVueWithoutSourceMap(), ionicVueFactories()],
   resolve: { alias: appAliases },
   test: {
+    // A dot per test and the summary; a failure is shown in full, with what its test printed.
+    reporters: ['dot'],
     projects: [
       {
         extends: true,

@@ -20,6 +20,10 @@ async function dropTestSchemas(): Promise<void> {
 }
 
 export async function setup(): Promise<void> {
+  // Said once per run, so that a run without a database server does not pass for a run on both.
+  if (!process.env.TEST_DATABASE_URL) {
+    console.log('API suite: SQLite only; set TEST_DATABASE_URL=postgres://user:password@host:5432/database to run it on PostgreSQL too')
+  }
   await dropTestSchemas()
 }
 

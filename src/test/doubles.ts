@@ -51,6 +51,14 @@ export function fakeTransport(handler: Handler = () => ({})) {
   }
 }
 
+/**
+ * A handler for the home screen's requests: the given answer to the community list, and the
+ * member's notifications (none unless given) to the notification fetch that follows each list.
+ */
+export function listAnswers(answer: () => Answer, notifications: readonly object[] = []): Handler {
+  return (path) => (path.startsWith('/notifications/') ? { Notifications: [...notifications] } : answer())
+}
+
 // ---- device bridge ---------------------------------------------------------------------------
 
 export function fakePushHandle() {

@@ -1,11 +1,15 @@
+// The page's module script is never run here: the test window takes it as loaded, quietly.
+// @vitest-environment-options {"settings":{"handleDisabledFileLoadingAsSuccess":true}}
 // The page's copy of a member's home screen: when it is drawn, what it shows, that it is the
 // screen's own markup, and when it goes.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { createApp } from 'vue'
+import { IonicVue } from '@ionic/vue'
 import { applyLanguage, i18n } from '@/core/i18n'
 import { setNavigator } from '@/core/navigator'
 import { appState, resetAppState } from '@/stores/appState'
-import { fakeTransport, seedState } from '@/test/doubles'
+import { fakeTransport, listAnswers, seedState } from '@/test/doubles'
 import { conteudo, perfil } from '@/test/fixtures'
 import en from '@/lang/en.json'
 import pt from '@/lang/pt.json'
@@ -289,9 +293,9 @@ describe("the copy is the screen's own markup", () => {
       conteudo({ id_conteudo: 3, meu_conteudo: 'X' as 'N', data_cadastro: 'soon' }),
     ].slice(0, count)
     seedState({ perfil: perfil({ id_perfil: 17 }), appOnline: true, conteudos: list })
-    fakeTransport(() => ({ Conteudos: appState.conteudos, AtualizaApp: false }))
+    fakeTransport(listAnswers(() => ({ Conteudos: appState.conteudos, AtualizaApp: false })))
     const wrapper = mount(ConteudoDisponivelController, {
-      global: { plugins: [i18n], directives: { noImg: {}, svgLoader: {} }, stubs: { ScreenPage: { template: '<div><slot /></div>' } } },
+      global: { plugins: [IonicVue, i18n], stubs: { ScreenPage: { template: '<div><slot /></div>' } } },
     })
     await flushPromises()
     const screen = wrapper.get('.list-frame').element
@@ -308,6 +312,8 @@ describe("the copy is the screen's own markup", () => {
 })
 
 describe('the copy gives way', () => {
+  // The toolkit set up as the app sets it up, so that a pop-up put on the page draws.
+  beforeAll(() => void createApp({}).use(IonicVue))
   afterEach(() => vi.useRealTimers())
 
   /** The app's home screen beneath the copy, as the toolkit lays it out. */

@@ -5,6 +5,7 @@ vi.mock('@ionic/vue', async (original) => ({ ...(await original<object>()), menu
 
 import { fakeBridge, fakeTransport, httpFailure, seedState, ui, uiModule, useBridge } from '@/test/doubles'
 import { card, conteudo, modulo, notificacao, perfil } from '@/test/fixtures'
+import { expectWarnings } from '@/test/warnings'
 import { setNavigator } from '@/core/navigator'
 import { storageNamespace } from '@/core/settings'
 import { updateLang } from '@/core/updateLang'
@@ -191,10 +192,11 @@ describe('visualizarNotificacao', () => {
   })
 
   it.each([
-    ['its details cannot be fetched', { '/notifications/get_notifications_adicional': httpFailure(500) }],
-    ['its module is not there', { '/conteudo_view/get_modulos': { Modulos: [modulo({ id_modulo: 4 })] } }],
-    ['its card is not there', { '/conteudo_view/get_card': { Cards: [card({ id_card: 9 })] } }],
-  ])('goes nowhere and hides the overlay when %s', async (_case, overrides) => {
+    ['its details cannot be fetched', { '/notifications/get_notifications_adicional': httpFailure(500) }, '[notificacoes] card notification not opened'],
+    ['its module is not there', { '/conteudo_view/get_modulos': { Modulos: [modulo({ id_modulo: 4 })] } }, '[notificacoes] card notification leads to no module'],
+    ['its card is not there', { '/conteudo_view/get_card': { Cards: [card({ id_card: 9 })] } }, '[notificacoes] card notification leads to no card of the module'],
+  ])('goes nowhere and hides the overlay when %s', async (_case, overrides, warning) => {
+    expectWarnings(warning)
     withNotifications({ 'Boas-vindas': [ringCard, otherCard] })
     backend(1, overrides)
     await visualizarNotificacao(ringCard)

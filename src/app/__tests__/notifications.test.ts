@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeBridge, fakeTransport, httpFailure, ui, uiModule, useBridge , seedState } from '@/test/doubles'
+import { expectWarnings } from '@/test/warnings'
 import { appState, resetAppState } from '@/stores/appState'
 import { setNavigator } from '@/core/navigator'
 import { updateLang } from '../../core/updateLang'
@@ -111,9 +112,10 @@ describe('loadNotifications', () => {
   })
 
   it.each([
-    ['a failed request', () => httpFailure(500)],
-    ['an answer without a list', () => ({ Notifications: 'x' })],
-  ])('after %s keeps the previous groups and counts and hides the badge', async (_name, answer) => {
+    ['a failed request', () => httpFailure(500), []],
+    ['an answer without a list', () => ({ Notifications: 'x' }), ['[notificacoes] answer without a list of notifications']],
+  ])('after %s keeps the previous groups and counts and hides the badge', async (_name, answer, warnings) => {
+    expectWarnings(...warnings)
     const previous = { 'Curso A': [n(1)] }
     localFactory.set('Notifications', previous)
     seedState({ notificacoes: previous })
@@ -169,6 +171,7 @@ describe('deleteNoticationFromLocalFactory', () => {
     ['not JSON', '{oops'],
     ['not grouped notifications', '[1,2]'],
   ])('leaves a stored value that is %s as it is', (_name, text) => {
+    expectWarnings('[notificacoes] stored notifications are not grouped notifications; nothing removed')
     localStorage.setItem(storageNamespace + 'Notifications', text)
     seedState({ notificaoesBadges: 4 })
     deleteNoticationFromLocalFactory(1)
@@ -232,6 +235,7 @@ describe('processNotifications', () => {
   })
 
   it('ignores what is not a notification record', async () => {
+    expectWarnings('[notificacoes] push message without a notification record, ignored')
     const transport = fakeTransport(() => ({}))
     await processNotifications(undefined as never)
     await processNotifications('x' as never)
@@ -297,6 +301,7 @@ describe('executeNotifications', () => {
   })
 
   it('carries on to the card screen with the repeated card fetch after Try again', async () => {
+    expectWarnings('[notificacoes] card notification not opened')
     let cardCalls = 0
     fakeTransport((path) => {
       if (path === '/conteudo_view/get_card' && ++cardCalls === 1) return httpFailure(500)
@@ -342,6 +347,7 @@ describe('executeNotifications', () => {
   })
 
   it('hides the overlay when the changed community cannot be fetched', async () => {
+    expectWarnings('[notificacoes] community notification not opened')
     fakeTransport((path) => (path.endsWith('get_single_conteudo') ? httpFailure(500) : {}))
     await executeNotifications({ id_notificacao: 4, tipo: 'UPDATECONTENT', id_conteudo: 10 })
     expect(go).not.toHaveBeenCalled()

@@ -4,6 +4,7 @@ import { atualizaLinguagem, updateLang } from '../updateLang'
 import { appState, resetAppState } from '@/stores/appState'
 import { localFactory } from '@/domain/localFactory'
 import { fakeBridge, useBridge } from '../../test/doubles'
+import { expectWarnings } from '../../test/warnings'
 
 beforeEach(async () => {
   resetAppState()
@@ -49,6 +50,7 @@ describe('choosing the language', () => {
   })
 
   it('falls back to the web view language when the device cannot tell', async () => {
+    expectWarnings('[i18n] device language unknown, using the web view language')
     useBridge(fakeBridge({ preferredLanguage: async () => { throw new Error('no globalization') } }))
     await atualizaLinguagem()
     expect(navigator.language).toBe('en-US')

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { allowedResource } from '../origins'
 import { contentSecurityPolicy, resolveDeployment } from '../../../contract/deployment'
+import { expectWarnings } from '@/test/warnings'
 
 describe('resource origins', () => {
   it.each([
@@ -23,6 +24,8 @@ describe('resource origins', () => {
     ['', false],
     [undefined, false],
   ])('%s allowed: %s', (address, allowed) => {
+    // An address refused for its origin is logged.
+    if (!allowed && address) expectWarnings('[origins] not loading an address from')
     expect(allowedResource(address) !== null).toBe(allowed)
   })
 
@@ -66,7 +69,7 @@ describe('media links of a backend on another origin', () => {
     [`${backend}/admin/api/view/8.0/perfil`, null],
     ['/img/x.svg', `${location.origin}/img/x.svg`],
   ])('%s allowed as %s', (address, expected) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    if (expected === null) expectWarnings('[origins] not loading an address from')
     expect(origins.allowedResource(address)).toBe(expected)
   })
 })

@@ -1,3 +1,5 @@
+// The page's module script is never run here: the test window takes it as loaded, quietly.
+// @vitest-environment-options {"settings":{"handleDisabledFileLoadingAsSuccess":true}}
 // The script the page runs before the app's code: what it loads and sends, and when it holds back.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pageStart, type VisitorShell } from '../startRequest'

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeBridge, fakeTransport, httpFailure, ui, uiModule, useBridge } from '../../test/doubles'
+import { expectWarnings } from '../../test/warnings'
 import { localFactory } from '../../domain/localFactory'
 import { ConteudoService } from '../ConteudoService'
 import type { CardsAnswer } from '@/domain'
@@ -86,6 +87,7 @@ describe('requests', () => {
   })
 
   it('leaves out list entries that are not records', async () => {
+    expectWarnings('[conteudo] /conteudo_view/get_modulos: 2 entries ignored')
     fakeTransport(() => ({ Modulos: [{ id_modulo: 1, tipo: 1 }, null, 'x'] }))
     await expect(ConteudoService.getModuloBackEnd(5, 7)).resolves.toEqual({ Modulos: [{ id_modulo: 1, tipo: 1 }] })
   })
@@ -118,6 +120,7 @@ describe('failure policy "retry"', () => {
   })
 
   it('takes an answer without the relied-upon list as a failure', async () => {
+    expectWarnings('[conteudo] /conteudo_view/get_conteudos_disponiveis: answer without the list Conteudos')
     fakeTransport(() => ({ Conteudos: 'none' }))
     ui.retries.push('retry')
     void ConteudoService.getConteudosDisponiveis(7)

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakeBridge, useBridge } from '../../test/doubles'
+import { expectWarnings } from '../../test/warnings'
 import { localFactory } from '../../domain/localFactory'
 import { storageNamespace } from '../../core/settings'
 import { MediaService, fileName } from '../MediaService'
@@ -46,6 +47,7 @@ describe('addImagem', () => {
   })
 
   it('leaves an unreadable index as it is, and still saves the copy', () => {
+    expectWarnings('[media] the stored picture index is unreadable; it is left as it is')
     const bridge = useBridge(fakeBridge())!
     localStorage.setItem(storageNamespace + 'Imagens', 'not json')
     expect(MediaService.addImagem(bytes, 'https://cdn.example.com/a.png')).toBe(false)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
+import { IonicVue } from '@ionic/vue'
 import { heldContent, mountHoldingContent } from '@/core/firstScreen'
 import ScreenPage from '../ScreenPage.vue'
 
@@ -11,7 +12,7 @@ describe('the first screen mounted at start-up', () => {
   it('draws its bar at once and its content in the next task; later screens draw both at once', async () => {
     let first!: ReturnType<typeof mount>
     mountHoldingContent(() => {
-      first = mount(page, { attachTo: document.body })
+      first = mount(page, { attachTo: document.body, global: { plugins: [IonicVue] } })
     })
     await flushPromises()
     expect([first.find('ion-title').text(), first.find('.body').exists()]).toEqual(['Title', false])
@@ -19,7 +20,7 @@ describe('the first screen mounted at start-up', () => {
     await flushPromises()
     expect(first.find('.body').exists()).toBe(true)
 
-    expect(mount(page).find('.body').exists()).toBe(true)
+    expect(mount(page, { global: { plugins: [IonicVue] } }).find('.body').exists()).toBe(true)
     first.unmount()
   })
 

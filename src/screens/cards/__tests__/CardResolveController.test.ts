@@ -7,6 +7,7 @@ import { sendSignal } from '@/core/signals'
 import { localFactory } from '@/domain/localFactory'
 import { card, conteudo, modulo, notificacao, perfil } from '@/test/fixtures'
 import { fakeTransport, httpFailure, seedState, ui } from '@/test/doubles'
+import { expectWarnings } from '@/test/warnings'
 import type { Card, Modulo } from '@/domain'
 import { appState } from '@/stores/appState'
 
@@ -135,6 +136,7 @@ describe('card screen: moving', () => {
   })
 
   it('completes a move whose view failed, hiding the overlay and leaving the card not viewed', async () => {
+    expectWarnings('[card] view not recorded')
     viewAnswer = () => httpFailure(500)
     const wrapper = await open(list({ viewed: 'visto' }, {}), 0)
     await move(wrapper, 1)

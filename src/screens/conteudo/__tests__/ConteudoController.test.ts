@@ -6,6 +6,7 @@ import { setNavigator } from '@/core/navigator'
 import { appState } from '@/stores/appState'
 import { conteudo, perfil } from '@/test/fixtures'
 import { fakeTransport, httpFailure, seedState, ui } from '@/test/doubles'
+import { expectWarnings } from '@/test/warnings'
 import type { CampoConteudo, Conteudo } from '@/domain'
 import ConteudoController from '../ConteudoController.vue'
 
@@ -133,9 +134,11 @@ describe('community screen: details', () => {
   })
 
   it.each([
-    ['a failed request', () => httpFailure(500)],
-    ['an answer without fields', () => ({ Mensagem: 'API_ERRO' })],
-  ])('shows no form after %s, and says nothing', async (_case, answer) => {
+    ['a failed request', () => httpFailure(500), []],
+    ['an answer without fields', () => ({ Mensagem: 'API_ERRO' }), ['[conteudo_adicional] /conteudo_adicional/get_formulario_conteudo_campos: answer without the list Campos']],
+  ])('shows no form after %s, and says nothing', async (_case, answer, warnings) => {
+    // Said nothing to the member; the log has it.
+    expectWarnings('[conteudo] entry form not loaded', ...warnings)
     formAnswer = answer
     const wrapper = await open(pedidos())
     expect(transport.last(FORM)?.body).toMatchObject({ id_conteudo: 4, perfil: 1 })
@@ -276,6 +279,7 @@ describe('community screen: removal', () => {
   })
 
   it('lands on the community list when the removal fails', async () => {
+    expectWarnings('[conteudo] community not removed')
     appState.deletarConteudo = vi.fn(async () => {
       throw 'SEM_INTERNET'
     })

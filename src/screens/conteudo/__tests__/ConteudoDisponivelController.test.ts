@@ -4,7 +4,7 @@ import { applyLanguage, i18n } from '@/core/i18n'
 import { setNavigator } from '@/core/navigator'
 import { localFactory } from '@/domain/localFactory'
 import { appState, resetAppState } from '@/stores/appState'
-import { fakeBridge, fakeTransport, seedState, ui, useBridge } from '@/test/doubles'
+import { fakeBridge, fakeTransport, listAnswers, seedState, ui, useBridge } from '@/test/doubles'
 import { conteudo, notificacao, perfil } from '@/test/fixtures'
 import ConteudoDisponivelController from '../ConteudoDisponivelController.vue'
 import { acessarConteudo, atualizaApp, carregaAtualizacoes, deletarOnHold, infoConteudo } from '../conteudoDisponivelActions'
@@ -45,14 +45,15 @@ async function shown() {
 describe('what the list shows', () => {
   it('one entry per community: availability, type in bold with the date, title, creator or own mark, pins by position', async () => {
     member()
+    const pins = [notificacao({ tipo: 'NEWCARD', id_conteudo: 2, nome_conteudo: 'Minha' }), notificacao({ id_notificacoes: 2, tipo: 'NEWCARD', id_conteudo: 2, nome_conteudo: 'Minha' })]
     seedState({
       conteudos: [
         conteudo({ id_conteudo: 1, titulo: '<b>Vendas</b>', disponivel: 'N', conteudo_categoria_id_conteudo_categoria: 2, data_cadastro: '2026-09-24 10:30:00', meu_conteudo: 'N', nome_criador: 'Carla' }),
         conteudo({ id_conteudo: 2, titulo: 'Minha', disponivel: 'S', conteudo_categoria_id_conteudo_categoria: 4, data_cadastro: '2026-11-03 08:00:00', meu_conteudo: 'S' }),
       ],
-      notificacoes: { Minha: [notificacao({ tipo: 'NEWCARD', id_conteudo: 2 }), notificacao({ id_notificacoes: 2, tipo: 'NEWCARD', id_conteudo: 2 })] },
+      notificacoes: { Minha: pins },
     })
-    fakeTransport(() => ({ Conteudos: appState.conteudos, AtualizaApp: false }))
+    fakeTransport(listAnswers(() => ({ Conteudos: appState.conteudos, AtualizaApp: false }), pins))
     const wrapper = await shown()
     const entries = wrapper.findAll('[data-test=conteudo]')
     expect(entries.map((entry) => entry.get('.conteudo-line').text())).toEqual(['Course - 24/09/2026', 'Feed - 03/11/2026'])
@@ -67,7 +68,7 @@ describe('what the list shows', () => {
   it('a record missing fields shows what it has', async () => {
     member()
     seedState({ conteudos: [{ id_conteudo: 5 }] })
-    fakeTransport(() => ({ Conteudos: [{ id_conteudo: 5 }] }))
+    fakeTransport(listAnswers(() => ({ Conteudos: [{ id_conteudo: 5 }] })))
     const wrapper = await shown()
     expect(wrapper.findAll('[data-test=conteudo]')).toHaveLength(1)
     expect(wrapper.get('.conteudo-line').text()).toBe('')
@@ -80,7 +81,7 @@ describe('what the list shows', () => {
     useBridge(bridge)
     member()
     seedState({ conteudos: [conteudo()], AtualizaApp: true })
-    fakeTransport(() => ({ Conteudos: [conteudo()], AtualizaApp: true }))
+    fakeTransport(listAnswers(() => ({ Conteudos: [conteudo()], AtualizaApp: true })))
     const wrapper = await shown()
     expect({
       button: wrapper.find('[data-test=atualizar]').exists(),
@@ -107,7 +108,7 @@ describe('what the list shows', () => {
 
   it('an empty list online says so', async () => {
     member()
-    fakeTransport(() => ({ Conteudos: [] }))
+    fakeTransport(listAnswers(() => ({ Conteudos: [] })))
     const wrapper = await shown()
     expect(wrapper.get('[data-test=sem-conteudo]').text()).toBe("You haven't added communities to your account.")
   })
@@ -119,7 +120,7 @@ describe('what the list shows', () => {
     member()
     const list = Array.from({ length: count }, (_, i) => conteudo({ id_conteudo: i + 1 }))
     seedState({ conteudos: list })
-    fakeTransport(() => ({ Conteudos: list }))
+    fakeTransport(listAnswers(() => ({ Conteudos: list })))
     const wrapper = await shown()
     const button = wrapper.get('[data-test=add-conteudo]')
     expect(button.classes()).toContain(kind === 'wide' ? 'add-wide' : 'add-square')
@@ -129,7 +130,7 @@ describe('what the list shows', () => {
 
   it('every entry fetches the list again', async () => {
     member()
-    const transport = fakeTransport(() => ({ Conteudos: [conteudo()] }))
+    const transport = fakeTransport(listAnswers(() => ({ Conteudos: [conteudo()] })))
     await shown()
     await vi.waitFor(() => expect(transport.paths()).toContain('/conteudo_view/get_conteudos_disponiveis'))
   })
@@ -137,7 +138,7 @@ describe('what the list shows', () => {
   it('as the first screen, fetches nothing itself (start-up does) and keeps the empty text and add button hidden until the first list', async () => {
     firstScreen.shown = false
     member()
-    const transport = fakeTransport(() => ({ Conteudos: [] }))
+    const transport = fakeTransport(listAnswers(() => ({ Conteudos: [] })))
     const wrapper = await shown()
     const hidden = () => ['[data-test=sem-conteudo]', '.add-conteudo'].map((selector) => wrapper.get(selector).attributes('style') ?? '')
     expect(transport.paths()).toEqual([])
@@ -213,7 +214,7 @@ describe('removing by long press', () => {
     vi.useFakeTimers()
     member()
     seedState({ conteudos: [conteudo()] })
-    fakeTransport(() => ({ Conteudos: [conteudo()] }))
+    fakeTransport(listAnswers(() => ({ Conteudos: [conteudo()] })))
     const wrapper = mount(ConteudoDisponivelController, { global })
     ui.answers = ['cancel']
     const entry = wrapper.get('.conteudo-open')
@@ -229,7 +230,7 @@ describe('removing by long press', () => {
   it('after a right-click menu is cancelled, Enter on the entry still opens it', async () => {
     member()
     seedState({ conteudos: [conteudo()] })
-    fakeTransport(() => ({ Conteudos: [conteudo()] }))
+    fakeTransport(listAnswers(() => ({ Conteudos: [conteudo()] })))
     const wrapper = mount(ConteudoDisponivelController, { global })
     ui.answers = ['cancel']
     const entry = wrapper.get('.conteudo-open')

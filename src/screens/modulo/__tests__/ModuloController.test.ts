@@ -7,6 +7,7 @@ import { appState, resetAppState } from '@/stores/appState'
 import { signIn } from '@/stores/session'
 import { conteudo, modulo, notificacao, perfil } from '@/test/fixtures'
 import { fakeBridge, fakeTransport, httpFailure, seedState, ui, useBridge } from '@/test/doubles'
+import { expectWarnings } from '@/test/warnings'
 import type { Conteudo, Modulo, NotificacoesAgrupadas } from '@/domain'
 import ModuloController from '../ModuloController.vue'
 
@@ -171,6 +172,7 @@ describe('module screen: settling notices on entry', () => {
   })
 
   it('leaves a notice whose view was not recorded, to be tried on the next entry', async () => {
+    expectWarnings('[modulo] notification not marked viewed')
     viewAnswer = (id) => (id === 5 ? httpFailure(500) : { Visualizadas: 1 })
     await open(pedidos(), groups())
     expect(localFactory.read('Notifications')!['Tutorial do Sistema de Pedidos']!.map((n) => n.id_notificacoes)).toEqual([5, 7])
