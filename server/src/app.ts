@@ -28,6 +28,7 @@ import contentRoutes from './content/routes'
 import extrasRoutes from './extras/routes'
 import mediaRoutes from './media/routes'
 import devPushRoutes from './devpush/routes'
+import { registerPushDelivery, type PushTransport } from './push/delivery'
 import { registerStaticApp } from './static/app'
 import { seedDemo } from './seed/demo'
 
@@ -48,6 +49,8 @@ export interface BuildOptions {
    * they are where the database answers look-ups at once (SQLite) and not every answer is logged.
    */
   front?: boolean
+  /** Where the push services' clients connect instead of the services (stand-ins in tests). */
+  push?: PushTransport
 }
 
 const PURGE_EVERY_MS = 6 * 3600 * 1000
@@ -184,6 +187,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerHealth(app, db)
   await app.register(mediaRoutes, { ...deps, prefix: '/media' })
   await app.register(devPushRoutes, deps)
+  registerPushDelivery(app, deps, options.push)
   await registerStaticApp(app, config)
 
   const purge = async () => {

@@ -20,6 +20,8 @@ export interface Config {
   mediaDir: string
   /** Base of media links written into answers, without a trailing slash; empty: links are relative ("/media/…"). */
   publicUrl: string
+  /** Life of the signed links to member-only media, in minutes (a quarter more at most: expiries are rounded up). */
+  mediaLinkMinutes: number
   /** Absent: mail goes to `outboxDir` as .eml files. */
   smtpUrl: string | undefined
   mailFrom: string
@@ -63,6 +65,38 @@ export interface Config {
   /** SQLite: threads that read lists (card pages, comment threads) off the server's thread; 0 reads them on it. */
   readThreads: number
   limits: RateLimits
+  push: PushConfig
+}
+
+/** Delivery of notifications to phones through the push services; see push/delivery.ts. */
+export interface PushConfig {
+  /** Firebase service-account JSON file: Android tokens (and iOS tokens made by Firebase) go through FCM. */
+  fcmServiceAccountFile: string | undefined
+  /** APNs token-based authentication: all four, or none to leave APNs off. */
+  apns:
+    | {
+        /** The .p8 signing key file. */
+        keyFile: string
+        keyId: string
+        teamId: string
+        /** The app's bundle identifier, the topic of every message. */
+        bundleId: string
+        /** Send to Apple's development service (builds signed for development). */
+        sandbox: boolean
+      }
+    | undefined
+  /** Attempts per delivery before it is given up. */
+  maxAttempts: number
+  /** A delivery not made within this long after its notification is dropped, and the services drop it after that too. */
+  maxAgeSeconds: number
+  /** Deliveries sent at once by one server. */
+  concurrency: number
+  /** How often the outbox is looked at for deliveries written by other processes. */
+  pollMs: number
+  /** How long a claimed delivery stays with its sender before another server may take it up. */
+  leaseMs: number
+  /** First wait after a failed attempt; it doubles with each further one, up to an hour. */
+  retryBaseMs: number
 }
 
 export interface RateLimits {
@@ -80,6 +114,8 @@ export interface RateLimits {
   signupPerAddressPerHour: number
   /** New-password requests per session per hour (besides the account and address limits). */
   resetPerSessionPerHour: number
+  /** Password changes per member per hour (each hashes the new password). */
+  passwordChangesPerMemberPerHour: number
   /** Comments one member may add per minute. */
   commentsPerMemberPerMinute: number
   /** Shares one member may add per minute. */
@@ -90,44 +126,6 @@ export interface RateLimits {
 
 type Env = Record<string, string | undefined>
 
-/** The app's build defaults: the server's defaults must match what an unconfigured app expects. */
-const appDefaults = resolveDeployment({})
-
-export function loadConfig(env: Env = process.env): Config {
-  const optional = (name: string): string | undefined => {
-    const value = env[name]
-    return value !== undefined && value.trim() !== '' ? value.trim() : undefined
-  }
-  const text = (name: string, fallback: string): string => optional(name) ?? fallback
-  const int = (name: string, fallback: number, min = 0): number => {
-    const raw = optional(name)
-    if (raw === undefined) return fallback
-    const value = Number(raw)
-    if (!Number.isInteger(value) || value < min) throw new Error(`Setting ${name} must be an integer of at least ${min}`)
-    return value
-  }
-  const flag = (name: string, fallback: boolean): boolean => {
-    const raw = optional(name)
-    if (raw === undefined) return fallback
-    return !['0', 'false', 'no', 'off', 'n'].includes(raw.toLowerCase())
-  }
-  const list = (name: string, fallback: string): string[] =>
-    text(name, fallback)
-      .split(',')
-  /** Password changes per member per hour (each hashes the new password). */
-  passwordChangesPerMemberPerHour: number
-      .map((item) => item.trim())
-      .filter((item) => item !== '')
-
-  const dataDir = path.resolve(text('DATA_DIR', 'data'))
-  const sameSite = text('COOKIE_SAMESITE', 'lax').toLowerCase()
-  if (sameSite !== 'lax' && sameSite !== 'strict' && sameSite !== 'none') {
-    throw new Error('Setting COOKIE_SAMESITE must be lax, strict or none')
-  }
-  const databaseUrl = optional('DATABASE_URL')
-  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new Error('Setting DATABASE_URL must be a postgres:// URL')
-  }
 /** What TRUST_PROXY=true trusts: proxies on this machine and on private networks. */
 export const PRIVATE_PROXIES = ['loopback', 'linklocal', 'uniquelocal']
 const PROXY_RANGE_NAMES = new Set(PRIVATE_PROXIES)
@@ -163,9 +161,46 @@ function isCidr(text: string): boolean {
 const DEFAULT_ORIGINS = 'capacitor://localhost'
 const DEVELOPMENT_ORIGINS = 'http://localhost,https://localhost'
 
+/** The app's build defaults: the server's defaults must match what an unconfigured app expects. */
+const appDefaults = resolveDeployment({})
+
+export function loadConfig(env: Env = process.env): Config {
+  const optional = (name: string): string | undefined => {
+    const value = env[name]
+    return value !== undefined && value.trim() !== '' ? value.trim() : undefined
+  }
+  const text = (name: string, fallback: string): string => optional(name) ?? fallback
+  const int = (name: string, fallback: number, min = 0): number => {
+    const raw = optional(name)
+    if (raw === undefined) return fallback
+    const value = Number(raw)
+    if (!Number.isInteger(value) || value < min) throw new Error(`Setting ${name} must be an integer of at least ${min}`)
+    return value
+  }
+  const flag = (name: string, fallback: boolean): boolean => {
+    const raw = optional(name)
+    if (raw === undefined) return fallback
+    return !['0', 'false', 'no', 'off', 'n'].includes(raw.toLowerCase())
+  }
+  const list = (name: string, fallback: string): string[] =>
+    text(name, fallback)
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== '')
+
+  const dataDir = path.resolve(text('DATA_DIR', 'data'))
+  const sameSite = text('COOKIE_SAMESITE', 'lax').toLowerCase()
+  if (sameSite !== 'lax' && sameSite !== 'strict' && sameSite !== 'none') {
+    throw new Error('Setting COOKIE_SAMESITE must be lax, strict or none')
+  }
+  const databaseUrl = optional('DATABASE_URL')
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('Setting DATABASE_URL must be a postgres:// URL')
+  }
   const scryptLogN = int('SCRYPT_LOG_N', 17, 14)
   if (scryptLogN > 20) throw new Error('Setting SCRYPT_LOG_N must be at most 20')
 
+  const development = text('NODE_ENV', 'production').toLowerCase() === 'development'
   const hashThreads = int('HASH_THREADS', defaultHashThreads(), 1)
   const port = int('PORT', 8080)
   return {
@@ -179,6 +214,7 @@ const DEVELOPMENT_ORIGINS = 'http://localhost,https://localhost'
     appDir: path.resolve(text('APP_DIR', 'dist')),
     mediaDir: path.resolve(text('MEDIA_DIR', path.join(dataDir, 'media'))),
     publicUrl: text('PUBLIC_URL', '').replace(/\/+$/, ''),
+    mediaLinkMinutes: int('MEDIA_LINK_MINUTES', 120, 10),
     smtpUrl: optional('SMTP_URL'),
     mailFrom: text('MAIL_FROM', 'Tavimo <no-reply@tavimo.local>'),
     outboxDir: path.resolve(text('OUTBOX_DIR', path.join(dataDir, 'outbox'))),
@@ -204,17 +240,50 @@ const DEVELOPMENT_ORIGINS = 'http://localhost,https://localhost'
     readThreads: int('READ_THREADS', 2, 0),
     limits: {
       loginFreeFailures: int('LOGIN_FREE_FAILURES', 5, 1),
-  const development = text('NODE_ENV', 'production').toLowerCase() === 'development'
       addressFreeFailures: int('ADDRESS_FREE_FAILURES', 30, 1),
       loginMaxDelaySeconds: int('LOGIN_MAX_DELAY_SECONDS', 900, 1),
       resetPerAccountPerHour: int('RESET_PER_ACCOUNT_PER_HOUR', 3, 1),
       resetPerAddressPerHour: int('RESET_PER_ADDRESS_PER_HOUR', 10, 1),
       signupPerAddressPerHour: int('SIGNUP_PER_ADDRESS_PER_HOUR', 60, 1),
       resetPerSessionPerHour: int('RESET_PER_SESSION_PER_HOUR', 3, 1),
+      passwordChangesPerMemberPerHour: int('PASSWORD_CHANGES_PER_MEMBER_PER_HOUR', 3, 1),
       commentsPerMemberPerMinute: int('COMMENTS_PER_MEMBER_PER_MINUTE', 10, 1),
       sharesPerMemberPerMinute: int('SHARES_PER_MEMBER_PER_MINUTE', 10, 1),
       phoneConflictsPerHour: int('PHONE_CONFLICTS_PER_HOUR', 10, 1),
     },
+    push: pushConfig(optional, text, int, flag),
   }
 }
-      passwordChangesPerMemberPerHour: int('PASSWORD_CHANGES_PER_MEMBER_PER_HOUR', 3, 1),
+
+function pushConfig(
+  optional: (name: string) => string | undefined,
+  text: (name: string, fallback: string) => string,
+  int: (name: string, fallback: number, min?: number) => number,
+  flag: (name: string, fallback: boolean) => boolean,
+): PushConfig {
+  const apnsNames = ['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID'] as const
+  const given = apnsNames.filter((name) => optional(name) !== undefined)
+  if (given.length > 0 && given.length < apnsNames.length) {
+    throw new Error(`Settings ${apnsNames.join(', ')} go together: ${apnsNames.filter((n) => !given.includes(n)).join(', ')} missing`)
+  }
+  const fcmFile = optional('FCM_SERVICE_ACCOUNT_FILE')
+  const keyFile = optional('APNS_KEY_FILE')
+  return {
+    fcmServiceAccountFile: fcmFile && path.resolve(fcmFile),
+    apns: keyFile
+      ? {
+          keyFile: path.resolve(keyFile),
+          keyId: optional('APNS_KEY_ID')!,
+          teamId: optional('APNS_TEAM_ID')!,
+          bundleId: text('APNS_BUNDLE_ID', appDefaults.atualizaAppAndroid),
+          sandbox: flag('APNS_SANDBOX', false),
+        }
+      : undefined,
+    maxAttempts: int('PUSH_MAX_ATTEMPTS', 8, 1),
+    maxAgeSeconds: int('PUSH_MAX_AGE_HOURS', 24, 1) * 3600,
+    concurrency: int('PUSH_CONCURRENCY', 32, 1),
+    pollMs: int('PUSH_POLL_MS', 1000, 10),
+    leaseMs: int('PUSH_LEASE_SECONDS', 60, 1) * 1000,
+    retryBaseMs: int('PUSH_RETRY_BASE_MS', 2000, 1),
+  }
+}

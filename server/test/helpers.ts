@@ -13,6 +13,7 @@ import type { Mailer, MailMessage } from '../src/mail/mailer'
 import { createMember } from '../src/profile/members'
 import { SESSION_COOKIE } from '../src/session/sessions'
 import type { RouteDeps } from '../src/route-deps'
+import type { PushTransport } from '../src/push/delivery'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -52,6 +53,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream
   /** Answer kept pages before the framework's pipeline (the server's default; see Front). */
   front?: boolean
+  /** Where the push clients connect (stand-ins of the services). */
+  push?: PushTransport
   /** PostgreSQL: the server connects through this URL (a proxy in front of the test database). */
   databaseUrl?: string
 }
@@ -135,7 +138,7 @@ export async function withApp(dialect: Dialect, options: AppOptions = {}): Promi
   // that moment makes the listing fail, so on PostgreSQL one app at a time migrates.
   const release = dialect === 'postgres' && pgUrl ? await migrationLock(pgUrl) : async () => {}
   try {
-    app = await buildApp(config, { db, mailer, logStream: options.logStream, front: options.front })
+    app = await buildApp(config, { db, mailer, logStream: options.logStream, front: options.front, push: options.push })
     await app.ready()
   } catch (err) {
     await db.destroy().catch(() => {})

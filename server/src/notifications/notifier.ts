@@ -2,9 +2,12 @@ import { EventEmitter } from 'node:events'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { chunks, nowText } from '../db/dialect'
+import { writeTransaction } from '../db/transaction'
+import { enqueueDeliveries } from '../push/outbox'
 import { toNotificacao, type Notificacao, type NotificationRow } from './records'
 
-// Creates notifications for members and tells listeners (a push bridge) about each one.
+// Creates notifications for members, with their pending push deliveries, and tells listeners (the
+// push sender, the development channel) about each one.
 
 export interface NotifyInput {
   tipo: string
@@ -34,7 +37,8 @@ export class Notifier {
   constructor(private readonly db: Kysely<Database>) {}
 
   /**
-   * Creates one notification per recipient (duplicates in `recipients` count once) and emits
+   * Creates one notification per recipient (duplicates in `recipients` count once) and a pending
+   * push delivery to each of the recipient's device tokens, in one transaction, and emits
    * "created" for each after they are stored. Pass `trx` to write inside a caller's transaction;
    * the events then fire before that transaction commits.
    */
@@ -62,15 +66,19 @@ export class Notifier {
       data_cadastro,
       data_visualizacao: null,
     }
-    const rows: NotificationRow[] = []
-    for (const chunk of chunks(members)) {
-      const inserted = await trx
-        .insertInto('notificacoes')
-        .values(chunk.map((id_perfil) => ({ ...base, id_perfil })))
-        .returningAll()
-        .execute()
-      rows.push(...inserted)
-    }
+    const rows = await writeTransaction(trx, async (t) => {
+      const rows: NotificationRow[] = []
+      for (const chunk of chunks(members)) {
+        const inserted = await t
+          .insertInto('notificacoes')
+          .values(chunk.map((id_perfil) => ({ ...base, id_perfil })))
+          .returningAll()
+          .execute()
+        rows.push(...inserted)
+      }
+      await enqueueDeliveries(t, rows)
+      return rows
+    })
     const created = rows.map((row) => toNotificacao(row))
     rows.forEach((row, i) => this.events.emit('created', created[i], row.id_perfil))
     return created

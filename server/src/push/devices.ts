@@ -73,3 +73,8 @@ export async function tokensOf(db: Kysely<Database>, members: number[], tokens: 
     .execute()
   return rows.flatMap((row) => (row.token_mobile === null ? [] : [{ member: row.id_perfil, token: row.token_mobile }]))
 }
+
+/** Forgets a token the push service reports as dead, on whichever device row holds it. */
+export async function forgetToken(db: Kysely<Database>, token: string): Promise<void> {
+  await db.updateTable('aparelhos').set({ token_mobile: null, atualizado_em: nowText() }).where('token_mobile', '=', token).execute()
+}

@@ -1,6 +1,7 @@
 // A simulated Android or iOS phone for development and end-to-end runs in a desktop browser. It
 // answers every bridge operation as a phone would, keeps what a tester needs to check (badge,
 // files, what was opened) and is driven through its control object.
+import { SIMULATED_PUSH_TOKEN_PREFIX } from '../../../contract/push'
 import { plainFileName, type ConnectionType, type DeviceBridge, type DeviceFacts, type PushHandle, type PushMessage, type PushOptions } from '../bridge'
 import { memoryFileStore, type FileStore } from './fileStore'
 import type { PushChannel, PushChannelFactory } from './pushChannel'
@@ -210,7 +211,7 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions) {
       // The push service answers later, as on a phone.
       setTimeout(() => {
         if (!request.pushToken) {
-          request.pushToken = `simulated-push-${platform}-${newId()}`
+          request.pushToken = `${SIMULATED_PUSH_TOKEN_PREFIX}${platform}-${newId()}`
           persist()
         }
         emitPush('registration', { registrationId: request.pushToken })
