@@ -8,6 +8,7 @@ import '@ionic/vue/css/padding.css'
 // Dark colours whenever the system asks for them.
 import '@ionic/vue/css/palettes/dark.system.css'
 import './theme/variables.css'
+import './theme/toolbar.css'
 import { start } from './app/startup'
 import { installMediaDirectives } from './components/media'
 import { hasValue } from './domain/guards'
