@@ -170,8 +170,10 @@ describe.each(dialects())('communities, modules and cards (%s)', (dialect) => {
       const byNumber = (n: number) => cards.find((c) => c.id_card === f.feedCards[n - 1])!
       const video = byNumber(1)
       expect(video.opt1).toMatch(new RegExp(`^${t.config.publicUrl}/media/videos/aula/manifest\\.xml\\?sv=[^&]+&se=[^&]+&sr=c&sp=r&sig=[\\w-]+$`))
-      expect(video).toMatchObject({ opt2: 'https://youtu.be/abc123', opt3: `${t.config.publicUrl}/media/imagens/poster.png` })
-      expect(byNumber(2)).toMatchObject({ tipoCardSelected: 8, opt1: `${t.config.publicUrl}/media/arquivos/Plan.xlsx`, opt2: '', opt3: '' })
+      // Files of the store: signed links for members, which end in the file's own name.
+      const signed = (file: string) => expect.stringMatching(new RegExp(`^${t.config.publicUrl}/media/s-\\d+-[\\w-]{43}/${file.replace('.', '\\.')}$`))
+      expect(video).toMatchObject({ opt2: 'https://youtu.be/abc123', opt3: signed('imagens/poster.png') })
+      expect(byNumber(2)).toMatchObject({ tipoCardSelected: 8, opt1: signed('arquivos/Plan.xlsx'), opt2: '', opt3: '' })
       expect(byNumber(3)).toMatchObject({ tipoCardSelected: 2, opt1: '70', opt2: 'A' })
     })
 

@@ -302,7 +302,7 @@ describe.each(dialects())('card extras (%s)', (dialect) => {
       })
       const { Slides } = await ok(t.call('/conteudo_adicional/get_slides', { slide: id }, { cookie: f.ana.cookie }))
       expect(Slides.map((s: Json) => [s.azureUrl, s.legenda])).toEqual([
-        [`${t.config.publicUrl}/media/imagens/um.svg`, '<p>Um</p>'],
+        [expect.stringMatching(new RegExp(`^${t.config.publicUrl}/media/s-\\d+-[\\w-]{43}/imagens/um\\.svg$`)), '<p>Um</p>'],
         ['https://example.com/dois.png', 'Dois'],
       ])
       expect((await t.call('/conteudo_adicional/get_slides', { slide: id })).statusCode).toBe(401)

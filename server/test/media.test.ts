@@ -1,12 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { safeMediaPath } from '../src/media/routes'
-import { signQuery, verifyQuery } from '../src/media/signing.mjs'
-import { mediaUrl, streamUrl } from '../src/media/links.mjs'
+import { linkExpiry, pathExpiry, signedPathParts, signQuery, verifyQuery } from '../src/media/signing.mjs'
+import { mediaUrl, memberMediaUrl, streamUrl } from '../src/media/links.mjs'
+import { withoutMediaSignature } from '../../contract/media'
 import { pdfDocument, pngPoster } from '../src/seed/files'
 import { MediaWriter } from '../src/seed/media'
-import { withApp, type TestApp } from './helpers'
+import { createCard, createCommunity, createModule, setMembership } from '../src/admin/content'
+import { removeMember } from '../src/admin/actions'
+import { dialects, newMember, withApp, type TestApp } from './helpers'
 
 describe('media paths', () => {
   it.each([
@@ -30,13 +33,24 @@ describe('media paths', () => {
   })
 })
 
-describe('signed video folders', () => {
+describe('signed links', () => {
   const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'tavimo-media-'))
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
   const parse = (query: string) => Object.fromEntries(new URLSearchParams(query.slice(1)))
+  const config = { publicUrl: '', mediaDir: dir, mediaLinkMinutes: 120 }
+  const HOUR = 3600_000
 
-  it('opens every file of the signed folder, and nothing else, until it expires', () => {
-    const query = signQuery(dir, 'videos/aula/manifest.xml')
+  it('expire a whole life later at least, rounded up to a quarter of it', () => {
+    const now = Date.UTC(2025, 0, 1, 10, 7, 30)
+    expect(linkExpiry(120, now)).toBe(Date.UTC(2025, 0, 1, 12, 30))
+    expect(linkExpiry(120, Date.UTC(2025, 0, 1, 10, 0))).toBe(Date.UTC(2025, 0, 1, 12, 0))
+    // Answers within one quarter carry the same links.
+    expect(memberMediaUrl(config, '/media/imagens/a.png', now)).toBe(memberMediaUrl(config, '/media/imagens/a.png', now + 20 * 60_000))
+  })
+
+  it('open every file of a signed video folder, and nothing else, until they expire', () => {
+    const expires = Date.now() + HOUR
+    const query = signQuery(dir, 'videos/aula/manifest.xml', expires)
     expect(query).toMatch(/^\?sv=[^&]+&se=[^&]+&sr=c&sp=r&sig=[\w-]+$/)
     const q = parse(query)
     expect(verifyQuery(dir, 'videos/aula/manifest.xml', q)).toBe(true)
@@ -45,31 +59,39 @@ describe('signed video folders', () => {
     expect(verifyQuery(dir, 'videos/aula/aula.mp4', { ...q, sig: q.sig.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) })).toBe(false)
     expect(verifyQuery(dir, 'videos/aula/aula.mp4', { ...q, se: '2999-01-01T00:00:00Z' })).toBe(false)
     expect(verifyQuery(dir, 'videos/aula/aula.mp4', {})).toBe(false)
-    const later = new Date(Date.parse(q.se) + 1000)
-    expect(verifyQuery(dir, 'videos/aula/aula.mp4', q, later)).toBe(false)
-    // Pictures and files need no signature.
-    expect(verifyQuery(dir, 'imagens/capa.svg', {})).toBe(true)
+    expect(verifyQuery(dir, 'videos/aula/aula.mp4', q, expires + 1000)).toBe(false)
+  })
+
+  it('carry a file\'s signature in its path, which opens that file only, until it expires', () => {
+    const now = Date.now()
+    const link = memberMediaUrl(config, '/media/arquivos/Relatório.PDF?versao=2', now)
+    // The name and extension stay last, as the app reads them; the stored query stays too.
+    expect(link).toMatch(/^\/media\/s-\d+-[\w-]{43}\/arquivos\/Relatório\.PDF\?versao=2$/)
+    const parts = signedPathParts(safeMediaPath(encodeURI(link.split('?')[0]!).slice('/media/'.length))!)!
+    expect(parts.file).toBe('arquivos/Relatório.PDF')
+    const expires = pathExpiry(dir, parts, now)!
+    expect(expires).toBe(linkExpiry(120, now))
+    expect(pathExpiry(dir, { ...parts, file: 'arquivos/outro.pdf' }, now)).toBeNull()
+    expect(pathExpiry(dir, { ...parts, expiry: String(Number(parts.expiry) + 3600) }, now)).toBeNull()
+    expect(pathExpiry(dir, parts, expires)).toBeNull()
+    // The app keeps one copy of a picture whatever its signature.
+    expect(withoutMediaSignature(`https://api.example.com${memberMediaUrl(config, '/media/imagens/a.png', now)}`)).toBe('https://api.example.com/media/imagens/a.png')
   })
 
   it.each([
     ['', ''],
     ['https://conteudo.example.com', 'https://conteudo.example.com'],
-  ])('writes local links under the public address %j (relative when there is none)', (publicUrl, base) => {
-    const config = { publicUrl, mediaDir: dir }
-    expect(mediaUrl(config, '/media/imagens/capa.svg')).toBe(`${base}/media/imagens/capa.svg`)
-    expect(streamUrl(config, '/media/videos/aula/manifest.xml')).toMatch(new RegExp(`^${base}/media/videos/aula/manifest\\.xml\\?sv=`))
-    for (const outside of ['https://tavimo.blob.core.windows.net/a/capa.png', 'https://youtu.be/abc123']) {
-      expect(mediaUrl(config, outside)).toBe(outside)
+  ])('write local links under the public address %j (relative when there is none)', (publicUrl, base) => {
+    const at = { ...config, publicUrl }
+    expect(mediaUrl(at, '/media/imagens/capa.svg')).toBe(`${base}/media/imagens/capa.svg`)
+    expect(memberMediaUrl(at, '/media/imagens/capa.svg')).toMatch(new RegExp(`^${base}/media/s-\\d+-[\\w-]+/imagens/capa\\.svg$`))
+    expect(streamUrl(at, '/media/videos/aula/manifest.xml')).toMatch(new RegExp(`^${base}/media/videos/aula/manifest\\.xml\\?sv=`))
+    for (const outside of ['https://tavimo.blob.core.windows.net/asset/manifest.ism?sv=2020&sig=abc', 'https://youtu.be/abc123']) {
+      expect(mediaUrl(at, outside)).toBe(outside)
+      expect(memberMediaUrl(at, outside)).toBe(outside)
+      expect(streamUrl(at, outside)).toBe(outside)
     }
-    expect(mediaUrl(config, null)).toBe('')
-  })
-
-  it('signs only manifests kept in the local store', () => {
-    const config = { publicUrl: 'http://localhost:8080', mediaDir: dir }
-    expect(streamUrl(config, '/media/videos/aula/manifest.xml')).toMatch(/^http:\/\/localhost:8080\/media\/videos\/aula\/manifest\.xml\?sv=/)
-    const outside = 'https://tavimo.blob.core.windows.net/asset/manifest.ism?sv=2020&sig=abc'
-    expect(streamUrl(config, outside)).toBe(outside)
-    expect(streamUrl(config, '')).toBe('')
+    expect([mediaUrl(at, null), memberMediaUrl(at, ''), streamUrl(at, '')]).toEqual(['', '', ''])
   })
 })
 
@@ -99,7 +121,7 @@ describe('the media store over HTTP', () => {
   beforeAll(async () => {
     t = await withApp('sqlite')
     const writer = new MediaWriter(t.config.mediaDir)
-    writer.picture('capa', { title: 'Capa', colors: ['#000000', '#ffffff'] })
+    await createCommunity(t.db, { titulo: 'Capa', categoria: 1, listado: true, link: writer.picture('capa', { title: 'Capa', colors: ['#000000', '#ffffff'] }) })
     manifest = writer.video('aula', 'AssetFile')
     writer.asset('Plan.xlsx')
   })
@@ -113,11 +135,31 @@ describe('the media store over HTTP', () => {
     expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(picture.headers['content-security-policy']).toContain('sandbox')
     expect(picture.headers['x-content-type-options']).toBe('nosniff')
-    const sheet = await get('/media/arquivos/Plan.xlsx?versao=2')
+    // A community's picture is open to anyone, and may be kept by shared caches.
+    expect(picture.headers['cache-control']).toBe('public, max-age=3600')
+    const sheet = await get(memberMediaUrl(t.config, '/media/arquivos/Plan.xlsx?versao=2'))
     expect(sheet.statusCode).toBe(200)
     expect(sheet.headers['content-type']).toMatch(/spreadsheetml/)
     // Documents open in the browser's own viewers, which a sandbox would block.
     expect(sheet.headers['content-security-policy']).toBeUndefined()
+  })
+
+  it('opens any other file only through its signed link, and lets only the client keep it', async () => {
+    expect((await get('/media/arquivos/Plan.xlsx')).statusCode).toBe(404)
+    const link = memberMediaUrl(t.config, '/media/arquivos/Plan.xlsx')
+    const opened = await get(link)
+    expect(opened.statusCode).toBe(200)
+    expect(opened.headers['cache-control']).toMatch(/^private, max-age=\d+$/)
+    const signature = link.split('/')[2]!
+    for (const url of [
+      link.replace(/^(\/media\/s-\d+-)(.)/, (_m, head: string, c: string) => head + (c === 'A' ? 'B' : 'A')),
+      link.replace(/^\/media\/s-(\d+)/, (_m, seconds: string) => `/media/s-${Number(seconds) + 900}`),
+      `/media/${signature}/imagens/capa.svg`,
+      `/media/${signature}/arquivos/../videos/aula/aula.mp4`,
+      `/media/${signature}/videos/aula/aula.mp4`,
+    ]) {
+      expect((await get(url)).statusCode, url).toBe(403)
+    }
   })
 
   it('serves a video folder only with its signature, the file in ranges', async () => {
@@ -133,6 +175,7 @@ describe('the media store over HTTP', () => {
     expect(part.statusCode).toBe(206)
     expect(part.headers['content-type']).toBe('video/mp4')
     expect(part.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp')
+    expect(part.headers['cache-control']).toMatch(/^private, /)
     expect((await get(file.replace('sig=', 'sig=x'))).statusCode).toBe(403)
   })
 
@@ -152,5 +195,115 @@ describe('the media store over HTTP', () => {
       expect(res.body).not.toContain('não')
     }
     expect(fs.existsSync(path.join(t.config.mediaDir, '.chave-assinatura'))).toBe(true)
+  })
+})
+
+describe.each(dialects())('member-only files (%s)', (dialect) => {
+  let t: TestApp
+  let world: Awaited<ReturnType<typeof memberWorld>>
+  const MINUTE = 60_000
+
+  async function memberWorld() {
+    const writer = new MediaWriter(t.config.mediaDir)
+    const owner = await newMember(t)
+    const ana = await newMember(t)
+    const community = await createCommunity(t.db, {
+      titulo: 'Fechada',
+      categoria: 2,
+      listado: true,
+      aprovacao: true,
+      id_criador: owner.id,
+      link: writer.picture('conteudos/fechada', { title: 'Fechada', colors: ['#000000', '#ffffff'] }),
+    })
+    const modulo = await createModule(t.db, {
+      id_conteudo: community,
+      titulo: 'Módulo',
+      tipo: 2,
+      link: writer.picture('modulos/fechada', { title: 'Módulo', colors: ['#000000', '#ffffff'] }),
+    })
+    await createCard(t.db, { id_modulo: modulo, tipo_card: 8, titulo: 'Arquivo', link: writer.pdf('fechada.pdf', 'Fechada', ['Só membros']), ordem: 1 })
+    await createCard(t.db, {
+      id_modulo: modulo,
+      tipo_card: 5,
+      titulo: 'Vídeo',
+      link_streaming: writer.video('fechada', 'AssetFile'),
+      poster: writer.poster('fechada', ['#000000', '#ffffff']),
+      ordem: 2,
+    })
+    const slide = await createCard(t.db, {
+      id_modulo: modulo,
+      tipo_card: 3,
+      titulo: 'Slides',
+      slides: [{ imagem: writer.picture('slides/fechada', { title: 'Slide', colors: ['#000000', '#ffffff'] }) }],
+      ordem: 3,
+    })
+    await setMembership(t.db, community, ana.id, 'A')
+    return { owner, ana, community, modulo, slide }
+  }
+
+  beforeAll(async () => {
+    // Pages built on this thread, where the test sets the clock.
+    t = await withApp(dialect, { env: { MEDIA_LINK_MINUTES: '10', READ_THREADS: '0' } })
+    world = await memberWorld()
+  })
+  afterAll(() => t?.close())
+  afterEach(() => vi.useRealTimers())
+
+  const get = (url: string) => t.app.inject({ method: 'GET', url })
+
+  /** Every media link the member's answers carry, and the answers' status codes. */
+  async function linksFor(member: { id: number; cookie: string }) {
+    const { modulo, community, slide } = world
+    const modules = await t.call('/conteudo_view/get_modulos', { conteudo: community, perfil: member.id }, { cookie: member.cookie })
+    const cards = await t.call('/conteudo_view/get_card', { modulo, perfil: member.id, tipo: 2 }, { cookie: member.cookie })
+    const slides = await t.call('/conteudo_adicional/get_slides', { slide }, { cookie: member.cookie })
+    const statuses = [modules.statusCode, cards.statusCode, slides.statusCode]
+    if (statuses.some((s) => s !== 200)) return { statuses, links: [] }
+    const links = [
+      ...modules.json().Modulos.map((m: { link: string }) => m.link),
+      ...cards.json().Cards.flatMap((c: { link: string; poster: string; link_streaming_encoded: string }) => [c.link, c.poster, c.link_streaming_encoded]),
+      ...slides.json().Slides.map((s: { azureUrl: string }) => s.azureUrl),
+    ].filter((link: string) => link !== '')
+    return { statuses, links }
+  }
+
+  const statusesOf = async (links: string[]) => Promise.all(links.map(async (link) => (await get(link)).statusCode))
+
+  it('renews the links of a kept card page before half their life is gone', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2025, 0, 1, 10, 0) })
+    const page = async () => {
+      const answer = await t.call('/conteudo_view/get_card', { modulo: world.modulo, perfil: world.ana.id, tipo: 2 }, { cookie: world.ana.cookie })
+      return answer.json().Cards[0].link as string
+    }
+    const first = await page()
+    const expiry = (link: string) => Number(/\/s-(\d+)-/.exec(link)![1]) * 1000
+    expect(expiry(first) - Date.now()).toBeGreaterThanOrEqual(10 * MINUTE)
+    vi.setSystemTime(Date.now() + 6 * MINUTE)
+    const later = await page()
+    expect(expiry(later) - Date.now()).toBeGreaterThanOrEqual(5 * MINUTE)
+    expect(expiry(later)).toBeGreaterThan(expiry(first))
+  })
+
+  it('keeps a removed member out: no new links, and the old ones stop once they expire', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    const { statuses, links } = await linksFor(world.ana)
+    expect(statuses).toEqual([200, 200, 200])
+    // The module picture, the file, the poster, the manifest and the slide.
+    expect(links).toHaveLength(5)
+    expect(links.every((link) => /^\/media\/(s-\d+-[\w-]{43}\/|videos\/[^?]+\?sv=)/.test(link))).toBe(true)
+    expect(await statusesOf(links)).toEqual(links.map(() => 200))
+    // Without their signatures none of them opens (a video folder says why).
+    expect(await statusesOf(links.map((link) => withoutMediaSignature(link).split('?')[0]!))).toEqual([404, 404, 404, 403, 404])
+
+    await removeMember({ db: t.db, notifier: t.deps.notifier }, world.community, world.ana.id)
+    expect((await linksFor(world.ana)).statuses).toEqual([403, 403, 403])
+    // A link handed out before lasts its short life, and not a moment longer.
+    vi.setSystemTime(Date.now() + 9.9 * MINUTE)
+    expect(await statusesOf(links)).toEqual(links.map(() => 200))
+    vi.setSystemTime(Date.now() + 2.6 * MINUTE + 1000)
+    expect(await statusesOf(links)).toEqual(links.map(() => 403))
+    // The community's picture stays open to anyone.
+    const [picture] = await t.db.selectFrom('conteudos').select('link').where('id_conteudo', '=', world.community).execute()
+    expect((await get(picture!.link)).statusCode).toBe(200)
   })
 })

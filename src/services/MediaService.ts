@@ -4,6 +4,7 @@ import { localFactory } from '../domain/localFactory'
 import { deviceBridge } from '../device'
 import type { DeviceBridge } from '../device/bridge'
 import type { ImagemSalva } from '@/domain'
+import { withoutMediaSignature } from '../../contract/media'
 
 
 /**
@@ -40,10 +41,13 @@ async function readyBridge(): Promise<DeviceBridge> {
 export const MediaService = {
   /**
    * Saves a copy of a picture and records it. False for an empty address or one already recorded
-   * (a picture that changes behind the same address keeps its first copy).
+   * (a picture that changes behind the same address keeps its first copy). A member-only picture
+   * of the backend is recorded under its address without the signature, which every answer
+   * renews: it stays one picture.
    */
-  addImagem(bytes: Blob, address: string): boolean {
-    if (typeof address !== 'string' || address === '') return false
+  addImagem(bytes: Blob, signedAddress: string): boolean {
+    if (typeof signedAddress !== 'string' || signedAddress === '') return false
+    const address = withoutMediaSignature(signedAddress)
     const bridge = deviceBridge()
     const imagens = readImagens()
     const name = fileName(address)

@@ -1,7 +1,7 @@
 // Cards as the app reads them, made from the rows of a card query, and the whole answer text of
 // a page of them. Plain JavaScript: the read threads build pages with it (threads load no
 // TypeScript), and the server's own thread maps the rows it reads itself with the same functions.
-import { mediaUrl, streamUrl } from '../media/links.mjs'
+import { memberMediaUrl, streamUrl } from '../media/links.mjs'
 
 /** @typedef {import('./records.ts').CardRow} CardRow */
 /** @typedef {import('./records.ts').CardLista} CardLista */
@@ -51,9 +51,9 @@ export function toCardLista(row, config) {
     ...common(row),
     tipo: row.tipo_card === CARD_KINDS.quiz ? (row.quiz_tipo ?? '') : '',
     percentual: row.tipo_card === CARD_KINDS.quiz && row.quiz_tipo === 'A' ? row.percentual : null,
-    link: mediaUrl(config, row.link),
+    link: memberMediaUrl(config, row.link),
     link_streaming_encoded: video ? streamUrl(config, row.link_streaming) : '',
-    poster: video ? mediaUrl(config, row.poster) : '',
+    poster: video ? memberMediaUrl(config, row.poster) : '',
   }
 }
 
@@ -71,10 +71,10 @@ export function toCardFeed(row, config) {
   let opt3 = ''
   if (row.tipo_card === CARD_KINDS.video) {
     opt1 = streamUrl(config, row.link_streaming)
-    opt2 = mediaUrl(config, row.link)
-    opt3 = mediaUrl(config, row.poster)
+    opt2 = memberMediaUrl(config, row.link)
+    opt3 = memberMediaUrl(config, row.poster)
   } else if (row.tipo_card === CARD_KINDS.arquivo) {
-    opt1 = mediaUrl(config, row.link)
+    opt1 = memberMediaUrl(config, row.link)
   } else if (row.tipo_card === CARD_KINDS.quiz) {
     opt1 = row.quiz_tipo === 'A' && row.percentual !== null ? String(row.percentual) : ''
     opt2 = row.quiz_tipo ?? ''

@@ -100,7 +100,7 @@ function pageQuery(db: Kysely<Database>, order: CardOrder, paged: boolean, searc
   return compiled
 }
 
-type LinkConfig = Pick<Config, 'publicUrl' | 'mediaDir'>
+type LinkConfig = Pick<Config, 'publicUrl' | 'mediaDir' | 'mediaLinkMinutes'>
 
 /** The compiled query of a page and its parameters; null for a page past the only one of a ring or list module. */
 function pageStatement(db: Kysely<Database>, query: PageQuery) {
@@ -139,7 +139,7 @@ export async function cardPageAnswer(db: Kysely<Database>, query: PageQuery, con
   if (!statement) return undefined
   let builder = pageTextBuilders.get(config)
   if (!builder) {
-    builder = { module: PAGE_TEXT_MODULE, settings: { publicUrl: config.publicUrl, mediaDir: config.mediaDir } }
+    builder = { module: PAGE_TEXT_MODULE, settings: { publicUrl: config.publicUrl, mediaDir: config.mediaDir, mediaLinkMinutes: config.mediaLinkMinutes } }
     pageTextBuilders.set(config, builder)
   }
   return lookupText(db, statement.compiled, statement.parameters, builder, { tipo: query.tipo, page: query.page })

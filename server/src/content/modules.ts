@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Config } from '../config'
 import type { Database } from '../db/schema'
-import { mediaUrl } from '../media/links.mjs'
+import { memberMediaUrl } from '../media/links.mjs'
 import type { Modulo } from './records'
 
 // The module repository: a community's available modules with the member's progress.
@@ -13,7 +13,7 @@ export async function modulesOf(
   db: Kysely<Database>,
   communityId: number,
   member: number,
-  config: Pick<Config, 'publicUrl'>,
+  config: Pick<Config, 'publicUrl' | 'mediaDir' | 'mediaLinkMinutes'>,
 ): Promise<Modulo[]> {
   const rows = await db
     .selectFrom('modulos as mo')
@@ -42,7 +42,7 @@ export async function modulesOf(
       id_conteudo: row.id_conteudo,
       titulo: row.titulo,
       descricao: row.descricao,
-      link: mediaUrl(config, row.link),
+      link: memberMediaUrl(config, row.link),
       tipo: row.tipo,
       ordem: row.ordem,
       porcentagem: reachable === 0 ? 0 : Math.min(100, Math.round((viewed / reachable) * 100)),

@@ -45,9 +45,11 @@ function listing(modulo: ModuleAccess, body: ListingAsk, member: number) {
 export default async function contentRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db, config, limiter } = deps
   // Card pages per member, module and query, built from the module's and the member's versions
-  // (read with the access check on every request). Kept a few minutes at most, so the signed
-  // video links in them stay fresh.
-  const pages = new BufferCache<string>({ maxBytes: config.cardPageCacheMb * 1024 * 1024, maxEntryShare: 1 / 16, maxAgeMs: 10 * 60 * 1000 })
+  // (read with the access check on every request). Kept a few minutes at most, and never more
+  // than half the life of the signed media links in them, so a kept page always hands out links
+  // with at least half their life left.
+  const pageAgeMs = Math.min(10 * 60 * 1000, (config.mediaLinkMinutes * 60 * 1000) / 2)
+  const pages = new BufferCache<string>({ maxBytes: config.cardPageCacheMb * 1024 * 1024, maxEntryShare: 1 / 16, maxAgeMs: pageAgeMs })
 
   type CardsAsk = ListingAsk & { modulo: number | string; id_card?: unknown }
 

@@ -4,7 +4,7 @@ import { nowText } from '../db/dialect'
 import { prepared } from '../db/prepared'
 import { lockCard, writeTransaction } from '../db/transaction'
 import { ApiError, forbidden } from '../http/errors'
-import { mediaUrl } from '../media/links.mjs'
+import { memberMediaUrl } from '../media/links.mjs'
 import type { Config } from '../config'
 import type { CardAccess } from '../content/access'
 import { bumpMember, bumpModule } from '../content/versions'
@@ -74,7 +74,11 @@ export async function addShare(db: Kysely<Database>, card: CardAccess, member: n
   })
 }
 
-export async function slidesOf(db: Kysely<Database>, card: CardAccess, config: Pick<Config, 'publicUrl'>): Promise<Slide[]> {
+export async function slidesOf(
+  db: Kysely<Database>,
+  card: CardAccess,
+  config: Pick<Config, 'publicUrl' | 'mediaDir' | 'mediaLinkMinutes'>,
+): Promise<Slide[]> {
   const rows = await db
     .selectFrom('slides')
     .select(['id_slide', 'imagem', 'legenda', 'ordem'])
@@ -82,5 +86,5 @@ export async function slidesOf(db: Kysely<Database>, card: CardAccess, config: P
     .orderBy('ordem')
     .orderBy('id_slide')
     .execute()
-  return rows.map((row) => ({ id_slide: row.id_slide, azureUrl: mediaUrl(config, row.imagem), legenda: row.legenda, ordem: row.ordem }))
+  return rows.map((row) => ({ id_slide: row.id_slide, azureUrl: memberMediaUrl(config, row.imagem), legenda: row.legenda, ordem: row.ordem }))
 }

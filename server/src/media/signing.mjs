@@ -1,7 +1,15 @@
-// Shared-access signatures for the video folders of the media store, in the style of blob
-// storage links: a folder's link carries "?sv=…&se=…&sr=c&sp=r&sig=…", and the same query opens
-// every file of that folder (the app joins the manifest's file name to the folder and keeps the
-// query). The key lives beside the media and never leaves the server.
+// Signed links to the member-only files of the media store. Two forms, both short-lived:
+//
+// - a video folder's link, in the style of blob storage shared-access links: the manifest's
+//   address carries "?sv=…&se=…&sr=c&sp=r&sig=…", and the same query opens every file of that
+//   folder (the app joins the manifest's file name to the folder and keeps the query);
+// - any other file's link carries its signature as the first segment of the path,
+//   "/media/s-<expiry>-<signature>/imagens/capa.png", so the address still ends in the file's
+//   name and extension (the app tells pictures and file kinds by them).
+//
+// Expiries are rounded up to a quarter of the links' life, so that every answer built within one
+// quarter carries the same links (kept card pages, the app's and the web view's caches).
+// The key lives beside the media and never leaves the server.
 // Plain JavaScript: the read threads write signed links into the card pages they build, and
 // threads load no TypeScript.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
@@ -11,8 +19,8 @@ import path from 'node:path'
 export const SIGNED_ROOT = 'videos'
 const VERSION = '2021-08-06'
 const KEY_FILE = '.chave-assinatura'
-/** Links stay valid this long; the expiry is rounded to a day so answers stay stable within it. */
-const VALID_DAYS = 8
+/** The first path segment of a signed file link: expiry in seconds since 1970, then the signature. */
+const SIGNED_SEGMENT = /^s-(\d{1,12})-([A-Za-z0-9_-]{43})$/
 
 /** @type {Map<string, Buffer>} */
 const keys = new Map()
@@ -36,19 +44,57 @@ function keyFor(mediaDir) {
 }
 
 /**
+ * A relative media path we are willing to look up, or null (traversal, hidden files, odd bytes).
+ * Links are signed for this form of a stored path, and requests checked in it.
+ * @param {string} urlPath
+ * @returns {string | null}
+ */
+export function safeMediaPath(urlPath) {
+  let decoded
+  try {
+    decoded = decodeURIComponent(urlPath)
+  } catch {
+    return null
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null
+  const segments = decoded.split('/').filter((s) => s !== '')
+  if (segments.length === 0) return null
+  if (segments.some((s) => s === '.' || s === '..' || s.startsWith('.'))) return null
+  return segments.join('/')
+}
+
+/**
+ * When links signed at `now` expire (milliseconds, whole seconds): at least `minutes` later,
+ * rounded up to a quarter of that life.
+ * @param {number} minutes
+ * @param {number} [now]
+ */
+export function linkExpiry(minutes, now = Date.now()) {
+  const life = minutes * 60_000
+  const step = Math.max(60_000, Math.floor(life / 4 / 1000) * 1000)
+  return Math.ceil((now + life) / step) * step
+}
+
+/**
  * @param {Buffer} key
  * @param {string} folder
  * @param {string} expiry
  */
-function signature(key, folder, expiry) {
+function folderSignature(key, folder, expiry) {
   return createHmac('sha256', key).update(`r\n${expiry}\n/media/${folder}\n${VERSION}`).digest('base64url')
 }
 
-/** @param {Date} now */
-function expiryFrom(now) {
-  const day = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate())
-  return new Date(day + VALID_DAYS * 86400000).toISOString().replace(/\.\d{3}Z$/, 'Z')
+/**
+ * @param {Buffer} key
+ * @param {string} mediaPath
+ * @param {string} expiry
+ */
+function fileSignature(key, mediaPath, expiry) {
+  return createHmac('sha256', key).update(`f\n${expiry}\n/media/${mediaPath}`).digest('base64url')
 }
+
+/** @param {number} expires */
+const isoSeconds = (expires) => new Date(expires).toISOString().replace(/\.\d{3}Z$/, 'Z')
 
 /**
  * The folder of a signed media path ("videos/<name>/…"), or null for an unsigned one.
@@ -62,35 +108,96 @@ export function signedFolder(mediaPath) {
 }
 
 /**
- * The query (with its "?") that opens the folder of `mediaPath`.
+ * The query (with its "?") that opens the folder of `mediaPath` until `expires` (milliseconds);
+ * empty outside the video folders.
  * @param {string} mediaDir
  * @param {string} mediaPath
+ * @param {number} expires
  * @returns {string}
  */
-export function signQuery(mediaDir, mediaPath, now = new Date()) {
+export function signQuery(mediaDir, mediaPath, expires) {
   const folder = signedFolder(mediaPath)
   if (!folder) return ''
-  const se = expiryFrom(now)
-  const sig = signature(keyFor(mediaDir), folder, se)
+  const se = isoSeconds(expires)
+  const sig = folderSignature(keyFor(mediaDir), folder, se)
   return `?sv=${VERSION}&se=${encodeURIComponent(se)}&sr=c&sp=r&sig=${sig}`
 }
 
 /**
- * Whether `query` opens the file at `mediaPath` now.
+ * Whether `query` opens the file at `mediaPath` (in a video folder) now.
  * @param {string} mediaDir
  * @param {string} mediaPath
  * @param {Record<string, unknown>} query
  * @returns {boolean}
  */
-export function verifyQuery(mediaDir, mediaPath, query, now = new Date()) {
+export function verifyQuery(mediaDir, mediaPath, query, now = Date.now()) {
+  return queryExpiry(mediaDir, mediaPath, query, now) !== null
+}
+
+/**
+ * Until when (milliseconds) `query` opens the file at `mediaPath` (in a video folder); null when it
+ * does not open it now.
+ * @param {string} mediaDir
+ * @param {string} mediaPath
+ * @param {Record<string, unknown>} query
+ * @returns {number | null}
+ */
+export function queryExpiry(mediaDir, mediaPath, query, now = Date.now()) {
   const folder = signedFolder(mediaPath)
-  if (!folder) return true
+  if (!folder) return null
   const { sv, se, sr, sp, sig } = query
-  if (sv !== VERSION || sr !== 'c' || typeof sp !== 'string' || !sp.includes('r')) return false
-  if (typeof se !== 'string' || typeof sig !== 'string') return false
+  if (sv !== VERSION || sr !== 'c' || typeof sp !== 'string' || !sp.includes('r')) return null
+  if (typeof se !== 'string' || typeof sig !== 'string') return null
   const expires = Date.parse(se)
-  if (!Number.isFinite(expires) || expires <= now.getTime()) return false
-  const expected = Buffer.from(signature(keyFor(mediaDir), folder, se))
-  const given = Buffer.from(sig)
-  return given.length === expected.length && timingSafeEqual(given, expected)
+  if (!Number.isFinite(expires) || expires <= now) return null
+  return matches(sig, folderSignature(keyFor(mediaDir), folder, se)) ? expires : null
+}
+
+/**
+ * @param {string} given
+ * @param {string} expected
+ */
+function matches(given, expected) {
+  const a = Buffer.from(given)
+  const b = Buffer.from(expected)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+/**
+ * The first path segment of a signed link to the file at `mediaPath` (in the form
+ * `safeMediaPath` gives), valid until `expires` (milliseconds): "s-<expiry>-<signature>".
+ * @param {string} mediaDir
+ * @param {string} mediaPath
+ * @param {number} expires
+ * @returns {string}
+ */
+export function signatureSegment(mediaDir, mediaPath, expires) {
+  const seconds = String(Math.floor(expires / 1000))
+  return `s-${seconds}-${fileSignature(keyFor(mediaDir), mediaPath, seconds)}`
+}
+
+/**
+ * A relative media path (as `safeMediaPath` gives it) split into its signature and the file it
+ * names, or null when it does not start with a signature.
+ * @param {string} mediaPath
+ * @returns {{ expiry: string, sig: string, file: string } | null}
+ */
+export function signedPathParts(mediaPath) {
+  const slash = mediaPath.indexOf('/')
+  if (slash < 0) return null
+  const found = SIGNED_SEGMENT.exec(mediaPath.slice(0, slash))
+  if (!found) return null
+  return { expiry: found[1], sig: found[2], file: mediaPath.slice(slash + 1) }
+}
+
+/**
+ * Until when (milliseconds) a signed path opens its file; null when it does not open it now.
+ * @param {string} mediaDir
+ * @param {{ expiry: string, sig: string, file: string }} parts
+ * @returns {number | null}
+ */
+export function pathExpiry(mediaDir, parts, now = Date.now()) {
+  const expires = Number(parts.expiry) * 1000
+  if (!(expires > now)) return null
+  return matches(parts.sig, fileSignature(keyFor(mediaDir), parts.file, parts.expiry)) ? expires : null
 }

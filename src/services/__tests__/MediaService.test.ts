@@ -35,6 +35,16 @@ describe('addImagem', () => {
     ])
   })
 
+  it('keeps one copy of a backend picture whatever signature its link carries', () => {
+    const bridge = useBridge(fakeBridge())!
+    const signed = (signature: string) => `https://api.example.com/media/s-1767225600-${signature.repeat(43)}/imagens/capa.png`
+    expect(MediaService.addImagem(bytes, signed('a'))).toBe(true)
+    // The next answer renews the signature: the same picture, already kept.
+    expect(MediaService.addImagem(bytes, signed('b'))).toBe(false)
+    expect(bridge.files.write).toHaveBeenCalledTimes(1)
+    expect(localFactory.get('Imagens')).toEqual([{ img: 'capa.png', url: 'https://api.example.com/media/imagens/capa.png' }])
+  })
+
   it('keeps the record when writing the file fails', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const bridge = fakeBridge()
