@@ -12,11 +12,15 @@ import os from 'node:os'
 import path from 'node:path'
 import http from 'node:http'
 import { API_PREFIX, REQUEST_CONTENT_TYPE, standardFields } from '../contract/api'
+import { memberMediaUrl } from '../server/src/media/links.mjs'
 
 const SECONDS = Math.min(60, Math.max(2, Number(process.env.FLOOD_SECONDS ?? 10)))
 const IN_FLIGHT = Math.min(256, Math.max(1, Number(process.env.FLOOD_IN_FLIGHT ?? 32)))
 const API_KEY = '7e1d2c3b4a5968778695a4b3c2d1e0f9'
-const FILES = ['/', '/assets/app.js', '/media/imagens/picture.png']
+const PICTURE = '/media/imagens/picture.png'
+const FILES = ['/', '/assets/app.js', PICTURE]
+/** What is asked for a file where it is not its own path: the picture is a member's, through its signed link. */
+const addresses = new Map<string, string>()
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -54,7 +58,7 @@ async function fetchFiles(port: number, seconds: number): Promise<Map<string, nu
     Array.from({ length: 4 }, async (_, client) => {
       for (let i = client; Date.now() < until; i++) {
         const file = FILES[i % FILES.length]!
-        const { status, ms } = await request(port, 'GET', file)
+        const { status, ms } = await request(port, 'GET', addresses.get(file) ?? file)
         if (status !== 200) throw new Error(`${file} answered ${status}`)
         times.get(file)!.push(ms)
       }
@@ -94,6 +98,7 @@ async function main(): Promise<void> {
   fs.writeFileSync(path.join(appDir, 'assets', 'app.js'), `console.log(${JSON.stringify('x'.repeat(100_000))})`)
   fs.mkdirSync(path.join(dir, 'media', 'imagens'), { recursive: true })
   fs.writeFileSync(path.join(dir, 'media', 'imagens', 'picture.png'), Buffer.alloc(60_000, 7))
+  addresses.set(PICTURE, memberMediaUrl({ publicUrl: '', mediaDir: path.join(dir, 'media'), mediaLinkMinutes: 120 }, PICTURE))
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
