@@ -131,7 +131,7 @@ test('the ring\'s text, video and slide cards: a link opens a new window, the st
   const gallery = visible(page, '[data-test="gallery"]')
   await expect(gallery).toBeVisible()
   const picture = gallery.locator('[data-test="gallery-img"]')
-  await expect(picture).toHaveAttribute('src', /\/media\/imagens\/slides\//)
+  await expect(picture).toHaveAttribute('src', /\/media\/s-\d+-[\w-]+\/imagens\/slides\//)
   const scale = () => picture.evaluate((img) => new DOMMatrix(getComputedStyle(img).transform === 'none' ? '' : getComputedStyle(img).transform).a)
   expect(await scale()).toBe(1)
   if (isMobile) {
@@ -163,7 +163,8 @@ test('a file card opens its file from the media store outside the app', async ({
   const popup = page.waitForEvent('popup')
   await block.click()
   const opened = await popup
-  expect(opened.url()).toMatch(/\/media\/arquivos\/Report\.PDF$/)
+  // A member's signed link, ending in the file's own name.
+  expect(opened.url()).toMatch(/\/media\/s-\d+-[\w-]+\/arquivos\/Report\.PDF$/)
   const answer = await page.request.get(opened.url())
   expect(answer.status()).toBe(200)
   expect(answer.headers()['content-type']).toContain('application/pdf')
