@@ -15,7 +15,7 @@ import { selectDeviceBridge } from '@/device/select'
 import { buildRouter } from './routes'
 import { dismissPageShell } from './pageShell'
 import { whenMemberListShown } from './memberShell'
-import type { RouteLocationNormalized } from 'vue-router'
+import type { NavigationFailure, RouteLocationNormalized } from 'vue-router'
 
 /** Starts the app; `installWidgets` registers the template-wide widgets of the layers above this one. */
 export async function start(installWidgets: (app: VueApp) => void): Promise<void> {
@@ -23,7 +23,10 @@ export async function start(installWidgets: (app: VueApp) => void): Promise<void
   setDeviceBridge(await selectDeviceBridge())
   const router = buildRouter()
   // The state follows routes from the run phase on, which gives it its start values.
-  router.afterEach((to: RouteLocationNormalized) => routeChanged(to.path))
+  // A navigation that did not happen (the screen already shown, or one overtaken by the next) changes nothing.
+  router.afterEach((to: RouteLocationNormalized, _from: RouteLocationNormalized, failure?: NavigationFailure | void) => {
+    if (!failure) routeChanged(to.path)
+  })
 
   const app = createApp(App)
   installErrorHandler(app)
