@@ -223,6 +223,33 @@ describe('pager', () => {
     expect(shown(wrapper.get('.pager'))).toBe(false)
   })
 
+  it('shows on a scroll of the card, but not on the one its own room gives back as it hides', async () => {
+    const { default: CardPager } = await import('../CardPager.vue')
+    const scroller = document.createElement('div')
+    const pager = mount(CardPager, {
+      props: { position: 0, titles: ['Card 1', 'Card 2'], scroller },
+      global: { plugins: [i18n], directives: { 'svg-loader': {} } },
+    })
+    await vi.advanceTimersByTimeAsync(100)
+    const scrollTo = async (top: number) => {
+      scroller.scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+    }
+    await scrollTo(900)
+    expect(shown(pager.get('.pager'))).toBe(true)
+    // At the end of the card the bar hides and gives its room back: the content moves back by as much.
+    scroller.scrollTop = 840
+    await vi.advanceTimersByTimeAsync(2000)
+    await flushPromises()
+    expect(shown(pager.get('.pager'))).toBe(false)
+    await scrollTo(840)
+    expect(shown(pager.get('.pager'))).toBe(false)
+    // The member's next scroll shows it again.
+    await scrollTo(700)
+    expect(shown(pager.get('.pager'))).toBe(true)
+  })
+
   it('Next raises the move to the following card', async () => {
     const wrapper = await open(list({ viewed: 'visto' }, { viewed: 'visto' }), 0)
     await vi.advanceTimersByTimeAsync(100)

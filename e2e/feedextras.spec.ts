@@ -1,0 +1,141 @@
+// What only a browser shows against the real server: the card screen's pager lies under the card's
+// content, never over what the member may tap there; a feed search that finds certificates shows
+// them; and a community that must first admit the member says so when added and on its screen.
+import { execFileSync } from 'node:child_process'
+import { expect, test, type Page } from '@playwright/test'
+import en from '../src/lang/en.json' with { type: 'json' }
+import { call, signUpFresh, type Perfil } from './api'
+import { expectAccessible } from './accessibility'
+
+const BOAS_VINDAS = { codigo: '101-202-301', titulo: 'Boas-vindas à Orlenza', modulo: 'Primeiros passos' }
+const COMERCIAL = { codigo: '101-202-302', titulo: 'Comunidade Comercial', modulo: 'Mural de vendas' }
+const SEGURANCA = 'Curso de Segurança do Trabalho'
+const home = '/inicial/conteudo-disponivel'
+
+interface Card { id_card: number; tipoCardSelected: number; titulo: string }
+
+test.use({ locale: 'en-US' })
+
+const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
+const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) })
+
+function admin(...args: string[]): string {
+  return execFileSync('npx', ['tsx', 'server/src/admin/cli.ts', ...args], { env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR }, encoding: 'utf8' })
+}
+
+/** A new member, admitted to the community; answers with the cards of its named module. */
+async function member(page: Page, community: typeof BOAS_VINDAS): Promise<{ perfil: Perfil; cards: Card[] }> {
+  await page.goto(home)
+  const perfil = await signUpFresh(page, 'feedextras')
+  const { Conteudos } = await call<{ Conteudos: { id_conteudo: number }[] }>(page, '/conteudo_view/get_single_conteudo', { codigo: community.codigo, perfil_id: perfil.id_perfil })
+  const id_conteudo = Conteudos[0]!.id_conteudo
+  const added = await call<{ Disponivel?: string }>(page, '/conteudo_view/add_conteudo', { conteudo: id_conteudo, perfil: perfil.id_perfil })
+  if (added.Disponivel !== 'S') admin('accept', String(id_conteudo), String(perfil.id_perfil))
+  const { Modulos } = await call<{ Modulos: { id_modulo: number; titulo: string; tipo: number }[] }>(page, '/conteudo_view/get_modulos', { conteudo: id_conteudo, perfil: perfil.id_perfil })
+  const modulo = Modulos.find((m) => m.titulo === community.modulo)!
+  const { Cards } = await call<{ Cards: Card[] }>(page, '/conteudo_view/get_card', { modulo: modulo.id_modulo, perfil: perfil.id_perfil, tipo: modulo.tipo })
+  return { perfil, cards: Cards }
+}
+
+async function openModule(page: Page, community: typeof BOAS_VINDAS): Promise<void> {
+  await page.goto(home)
+  await visible(page, '[data-test="conteudo"]').filter({ hasText: community.titulo }).locator('button').first().click()
+  await expect(page).toHaveURL(/\/modulo$/)
+  await visible(page, 'button.modulo').filter({ hasText: community.modulo }).click()
+  await expect(page).toHaveURL(/\/cards$/)
+}
+
+/**
+ * What of the card content the pager covers: how far the content's scrolling area reaches below the
+ * pager's top, and the Answer buttons and reply boxes showing in that area whose middle is not theirs.
+ */
+function covered(page: Page) {
+  return page.evaluate(() => {
+    const pager = [...document.querySelectorAll<HTMLElement>('.pager')].find((el) => getComputedStyle(el).display !== 'none')
+    const content = [...document.querySelectorAll('ion-content')].find((el) => el.querySelector('.card-screen') && el.closest('.ion-page-hidden') === null)
+    const area = content?.shadowRoot?.querySelector('.inner-scroll')?.getBoundingClientRect()
+    if (!pager || !area) return { shown: false, overlap: 0, under: [] as string[] }
+    const under = [...document.querySelectorAll<HTMLElement>('.card-screen .comment__answer, .card-screen textarea')]
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.height > 0 && box.bottom > area.top && box.top + box.height / 2 < area.bottom)
+      .filter(({ el, box }) => {
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        return !hit || !(el === hit || el.contains(hit))
+      })
+      .map(({ el }) => el.textContent?.trim() || el.tagName)
+    return { shown: true, overlap: area.bottom - pager.getBoundingClientRect().top, under }
+  })
+}
+
+/** Shows the pager with a tap on the card screen's margin; it hides two seconds later. */
+async function showPager(page: Page): Promise<void> {
+  await expect(async () => {
+    await visible(page, '.card-screen').click({ position: { x: 5, y: 5 } })
+    await expect(visible(page, '.pager')).toBeVisible({ timeout: 500 })
+  }).toPass({ timeout: 10_000 })
+}
+
+test('the pager lies under the comment thread: no Answer button or reply box is under it', async ({ page }) => {
+  const { perfil, cards } = await member(page, BOAS_VINDAS)
+  const index = cards.findIndex((c) => c.titulo === 'Apresente-se para a turma')
+  for (const before of cards.slice(0, index)) await call(page, '/conteudo_view/salva_view', { card: before, perfil: perfil.id_perfil, data_cadastro: '2025-01-01 10:00:00' })
+  await openModule(page, BOAS_VINDAS)
+  await visible(page, '.ring .item').nth(index).click()
+  await expect(page).toHaveURL(/\/card_resolve$/)
+  const answers = visible(page, '.card-screen .comment__answer')
+  await expect(answers.first()).toBeVisible()
+
+  // The pager shows with Answer buttons at the foot of the content: none is under it.
+  await showPager(page)
+  await answers.nth(1).evaluate((button) => button.scrollIntoView({ block: 'end' }))
+  await expect(visible(page, '.pager')).toBeVisible()
+  const seen = await covered(page)
+  expect(seen).toMatchObject({ shown: true, under: [] })
+  expect(seen.overlap).toBeLessThanOrEqual(0.5)
+  await shot(page, 'pager-over-thread')
+
+  // A tap on Answer shows the pager and opens the reply box, clear of the pager too.
+  await expect(visible(page, '.pager')).toBeHidden()
+  await answers.last().click()
+  await expect(visible(page, '.card-screen .comment .comment-box textarea')).toBeFocused()
+  await expect(visible(page, '.pager')).toBeVisible()
+  expect(await covered(page)).toMatchObject({ shown: true, under: [] })
+  await shot(page, 'pager-reply-box')
+  await expectAccessible(page)
+})
+
+test('a feed search that finds certificates shows their compact view', async ({ page }) => {
+  await member(page, COMERCIAL)
+  await openModule(page, COMERCIAL)
+  const box = visible(page, '.feed__input')
+  await box.fill('Certificado')
+  await box.press('Enter')
+  const certificate = visible(page, '.feed__entry').filter({ hasText: 'Certificado: Vendas Consultivas' })
+  await expect(certificate.locator('.card-view__titulo')).toHaveText('Certificado: Vendas Consultivas')
+  await expect(certificate.locator('.card-view__date')).not.toBeEmpty()
+  await expect(visible(page, '.feed__empty')).toHaveCount(0)
+  await shot(page, 'feed-certificate')
+})
+
+test('a community that must first admit the member says the request waits, when added and on its screen', async ({ page }) => {
+  await page.goto(home)
+  await signUpFresh(page, 'feedextras')
+  await page.goto(home)
+  await visible(page, '[data-test="add-conteudo"]').click()
+  const notices: string[] = []
+  page.on('dialog', (dialog) => {
+    notices.push(dialog.message())
+    void dialog.accept()
+  })
+  await visible(page, '.public-entry').filter({ hasText: SEGURANCA }).click()
+  // In a desktop browser the short notice is the browser's own alert box.
+  await expect.poll(() => notices).toEqual([en.VW_AGUARDANDO_ADMISSAO])
+  const entry = visible(page, '[data-test="conteudo"]').filter({ hasText: SEGURANCA })
+  await expect(entry.locator('[data-test="disable"]')).toHaveCount(1)
+
+  await entry.locator('[data-test="info"]').click()
+  await expect(page).toHaveURL(/\/conteudo$/)
+  await expect(visible(page, '.conteudo-screen [role="status"]')).toHaveText(en.VW_AGUARDANDO_ADMISSAO)
+  await shot(page, 'waiting-notice')
+  await expectAccessible(page)
+})
