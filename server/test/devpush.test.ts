@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { createParser, type EventSourceMessage } from 'eventsource-parser'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import devPushRoutes, { STREAM_PATH, devPushEnabled } from '../src/devpush/routes'
 import { nowText } from '../src/db/dialect'
 import { API_KEY, dialects, newMember, withApp, type TestApp } from './helpers'
@@ -41,14 +41,16 @@ async function openStream(base: string, token: string) {
   }
 }
 
-async function waitFor<T>(read: () => T | undefined, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs
-  for (;;) {
-    const value = read()
-    if (value !== undefined) return value
-    if (Date.now() > deadline) throw new Error('timed out')
-    await new Promise((resolve) => setTimeout(resolve, 20))
-  }
+/** The value `read` gives once it gives one. */
+function waitFor<T>(read: () => T | undefined, timeout = 5000): Promise<T> {
+  return vi.waitFor(
+    () => {
+      const value = read()
+      if (value === undefined) throw new Error('not there yet')
+      return value
+    },
+    { timeout, interval: 20 },
+  )
 }
 
 describe('DEV_PUSH setting', () => {
@@ -111,14 +113,13 @@ describe.each(dialects())('development push channel (%s)', (dialect) => {
     expect((await fetch(`${base}${STREAM_PATH}?token=simulated-push-b`)).status).toBe(503)
     first.close()
     // The place is free again once the server has seen the connection close.
-    let status = 0
-    for (let i = 0; i < 50 && status !== 200; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 20))
+    const second = async () => {
       const abort = new AbortController()
-      status = (await fetch(`${base}${STREAM_PATH}?token=simulated-push-b`, { signal: abort.signal })).status
+      const { status } = await fetch(`${base}${STREAM_PATH}?token=simulated-push-b`, { signal: abort.signal })
       abort.abort()
+      return status
     }
-    expect(status).toBe(200)
+    await expect.poll(second, { timeout: 1000, interval: 20 }).toBe(200)
   })
 
   it("pushes each new notification of the token's member, and only those", async () => {
@@ -188,23 +189,31 @@ describe.each(dialects())('development push channel (%s)', (dialect) => {
     const second = await waitFor(() => stream.take('push')[0])
     expect(JSON.parse(second.data).additionalData.dados).toMatchObject({ tipo: 'UPDATECONTENT', formulario_conteudo: 'S', id_conteudo: 7 })
 
-    // Nothing else arrived: not the old one, not the other member's.
-    await new Promise((resolve) => setTimeout(resolve, 200))
-    expect(stream.events.filter((e) => e.event === 'push').map((e) => JSON.parse(e.data).title)).toEqual(['New card <b>x</b>', 'Form changed'])
+    // Nothing else arrived, not the old one, not the other member's: they would have come before
+    // a later one, as the stream carries them in the order they were made.
+    await t.deps.notifier.notify({ tipo: 'NEWCARD', titulo: 'Last', mensagem: 'm' }, [member.id])
+    await waitFor(() => stream.events.find((e) => e.event === 'push' && JSON.parse(e.data).title === 'Last'))
+    expect(stream.events.filter((e) => e.event === 'push').map((e) => JSON.parse(e.data).title)).toEqual(['New card <b>x</b>', 'Form changed', 'Last'])
     stream.close()
   })
 
   it('stops pushing to a token withdrawn by sign-out, and ends open streams on close', async () => {
     const member = await newMember(t)
+    const other = await newMember(t)
     await reportToken(member, 'simulated-push-3', 'device-3')
+    await reportToken(other, 'simulated-push-4', 'device-4')
     await startChannel()
     const stream = await openStream(base, 'simulated-push-3')
+    const otherStream = await openStream(base, 'simulated-push-4')
     await waitFor(() => stream.take('ready')[0])
+    await waitFor(() => otherStream.take('ready')[0])
 
     const withdrawn = await t.call('/perfil/delete_token', { perfil: member.id, MobileUuid: 'device-3' }, { cookie: member.cookie })
     expect(withdrawn.statusCode).toBe(200)
     await t.deps.notifier.notify({ tipo: 'NEWCARD', titulo: 'After sign-out', mensagem: 'm' }, [member.id])
-    await new Promise((resolve) => setTimeout(resolve, 300))
+    // Pushed after it, in the same round or a later one: by then it would have come.
+    await t.deps.notifier.notify({ tipo: 'NEWCARD', titulo: 'For another member', mensagem: 'm' }, [other.id])
+    await waitFor(() => otherStream.take('push')[0])
     expect(stream.take('push')).toEqual([])
 
     // Closing the server does not wait for the stream to be dropped by its reader.

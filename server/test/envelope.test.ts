@@ -2,7 +2,7 @@ import http from 'node:http'
 import net from 'node:net'
 import { Writable } from 'node:stream'
 import { stripVTControlCharacters } from 'node:util'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import { API_PREFIX, REQUEST_CONTENT_TYPE } from '../../contract/api'
 import { terminalLogStream } from '../src/http/terminalLog'
@@ -315,15 +315,19 @@ describe('handler time-out', () => {
     try {
       const m = await newMember(t)
       let finished = false
+      let release!: () => void
+      const sending = new Promise<void>((resolve) => (release = resolve))
       t.deps.mailer.send = async () => {
-        await new Promise((resolve) => setTimeout(resolve, 400))
+        await sending
         finished = true
       }
       const r = await t.call('/perfil/gera_senha_email', { email: m.email })
       expect(r.statusCode).toBe(503)
       expect(r.json()).toEqual({ erro: 'TEMPO_ESGOTADO' })
-      await new Promise((resolve) => setTimeout(resolve, 500))
-      expect(finished).toBe(true)
+      // The operation answered for is left to finish.
+      expect(finished).toBe(false)
+      release()
+      await vi.waitFor(() => expect(finished).toBe(true))
       expect((await t.call('/perfil/perfil_aparelho', { perfil_id: m.id }, { cookie: m.cookie })).statusCode).toBe(200)
     } finally {
       await t.close()
@@ -350,24 +354,36 @@ describe('handler time-out', () => {
           req.on('error', reject)
           req.end(text)
         })
+      // The server's timers and the mail's delay run on a clock the test moves.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
       let slow = 0
+      let mailing: () => void = () => undefined
       t.deps.mailer.send = async () => {
+        mailing()
         await new Promise((resolve) => setTimeout(resolve, slow))
+      }
+      /** Sends a mail request that takes `ms` once under way, then lets `ms` pass. */
+      const mailTaking = async (ms: number, email: string) => {
+        slow = ms
+        const underWay = new Promise<void>((resolve) => (mailing = resolve))
+        const answer = send('/perfil/gera_senha_email', { email })
+        await underWay
+        await vi.advanceTimersByTimeAsync(ms)
+        return answer
       }
 
       // A request started shortly before the limit of the one before it still gets its whole time.
       expect(await send('/perfil/perfil_aparelho', { perfil_id: m.id })).toBe(200)
-      await new Promise((resolve) => setTimeout(resolve, 200))
-      slow = 150
-      expect(await send('/perfil/gera_senha_email', { email: m.email })).toBe(200)
+      await vi.advanceTimersByTimeAsync(200)
+      expect(await mailTaking(150, m.email)).toBe(200)
       // After an idle spell past the limit (nothing is answered twice), the limit still holds.
-      await new Promise((resolve) => setTimeout(resolve, 400))
-      slow = 800
-      expect(await send('/perfil/gera_senha_email', { email: other.email })).toBe(503)
+      await vi.advanceTimersByTimeAsync(400)
+      expect(await mailTaking(800, other.email)).toBe(503)
       expect(await send('/perfil/perfil_aparelho', { perfil_id: m.id })).toBe(200)
       expect(connections).toBe(1)
       agent.destroy()
     } finally {
+      vi.useRealTimers()
       await t.close()
     }
   })

@@ -15,7 +15,6 @@ import { withApp, type TestApp } from './helpers'
 // Session and access look-ups are remembered between requests on SQLite. Whatever changes them
 // must still count: at once when this server writes it, shortly after when another process does.
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 describe('remembered look-ups (sqlite)', () => {
   let t: TestApp
@@ -59,8 +58,8 @@ describe('remembered look-ups (sqlite)', () => {
     expect((await page(m)).statusCode).toBe(200)
     expect((await page(m)).statusCode).toBe(200)
     await change(m)
-    await wait(100)
-    expect((await page(m)).statusCode).toBe(status)
+    // A tenth of a second, and the time the requests themselves take.
+    await expect.poll(async () => (await page(m)).statusCode, { timeout: 150, interval: 10 }).toBe(status)
   })
 
   async function withFreshSession(member: ContentFixture['ana']) {

@@ -241,9 +241,12 @@ describe('a request sent ahead', () => {
   it('hands its failure to the caller that takes it, with the session-lost report made then, not before', async () => {
     const { HttpService } = await load()
     reply = (res) => { res.statusCode = 401; res.end('{"erro":"SESSAO_INVALIDA"}') }
+    const fetching = vi.spyOn(globalThis, 'fetch')
     HttpService.sendAhead('/list', { perfil: 7 })
-    await vi.waitFor(() => expect(recorded).toHaveLength(1))
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    // The answer has come before anyone takes it.
+    await fetching.mock.results[0]!.value
+    fetching.mockRestore()
+    expect(recorded).toHaveLength(1)
     const lost = vi.fn()
     const stop = HttpService.onSessionLost(lost)
     await expect(HttpService.options('/list', { perfil: 7 })).rejects.toMatchObject({ status: 401, reason: 'status' })

@@ -151,9 +151,8 @@ describe('writing', () => {
     const { w, record } = await thread()
     const reply = w.findAll('.comment')[0]! // the top-level comment 1
     await reply.find('.comment__answer').trigger('click')
-    await new Promise((resolve) => setTimeout(resolve, 250))
     const box = reply.find(':scope > .comment-box textarea')
-    expect(document.activeElement).toBe(box.element)
+    await vi.waitFor(() => expect(document.activeElement).toBe(box.element))
     await box.setValue('Eu também!')
     const before = comments(transport).length
     await reply.find(':scope > .comment-box .comment-box__button').trigger('click')
@@ -191,8 +190,7 @@ describe('writing', () => {
     serveThread()
     const { w } = await thread()
     await w.find('.comment__answer').trigger('click')
-    await new Promise((resolve) => setTimeout(resolve, 250))
-    expect(bridge.showKeyboard).toHaveBeenCalled()
+    await vi.waitFor(() => expect(bridge.showKeyboard).toHaveBeenCalled())
     ;(document.activeElement as HTMLElement).blur()
     await flushPromises()
     expect(w.findAll('.comment-box')).toHaveLength(1)

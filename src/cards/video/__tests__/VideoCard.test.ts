@@ -35,8 +35,6 @@ async function show(record: Card, feed = false) {
   })
   await vi.waitFor(() => expect(wrapper.find('[data-test="placeholder"]').exists()).toBe(false))
   await flushPromises()
-  await new Promise((r) => setTimeout(r, 5))
-  await flushPromises()
   return wrapper
 }
 
@@ -113,6 +111,8 @@ describe('the embedded player', () => {
     })
     vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined)
     const wrapper = await show(azureCard())
+    // Once the manifest has named the file.
+    await vi.waitFor(() => expect(wrapper.find('video').exists()).toBe(true))
     const video = wrapper.find('video').element as HTMLVideoElement
     expect(video.hasAttribute('playsinline')).toBe(true)
     expect(video.getAttribute('preload')).toBe('metadata')

@@ -7,7 +7,7 @@ vi.mock('@ionic/vue', async (original) => ({ ...(await original<object>()), menu
 const firstScreen = vi.hoisted(() => ({ shown: true }))
 vi.mock('@/core/firstScreen', () => ({ whenFirstScreenShown: () => Promise.resolve(), firstScreenShown: () => firstScreen.shown }))
 
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { applyLanguage, i18n } from '@/core/i18n'
 import { resetAppState } from '@/stores/appState'
 import { seedState } from '@/test/doubles'
@@ -72,7 +72,9 @@ describe('the frame bar and side menu', () => {
     const start = mount(FrameStartButtons, { global })
     firstScreen.shown = true
     await vi.waitFor(() => expect(start.find('ion-menu-button').exists()).toBe(menuButton))
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    // A way back in the bar would be drawn once its code has loaded.
+    await import('../../ionic/IonBackButton')
+    await flushPromises()
     expect(start.find('ion-back-button').exists()).toBe(false)
   })
 })

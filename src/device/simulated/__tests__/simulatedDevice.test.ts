@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { PushMessage } from '../../bridge'
 import { createSimulatedDevice, type SimulatedDeviceOptions } from '../device'
 import { memoryFileStore } from '../fileStore'
 import { markerText, showMarker } from '../marker'
 import { devPushChannel, type PushChannel, type PushChannelFactory } from '../pushChannel'
 import { SESSION_KEY, askedSimulation, type SimulationRequest } from '../request'
+import { expectWarnings } from '@/test/warnings'
 
 const pushOptions = { android: { senderID: '418529637104' }, ios: { alert: 'true', badge: 'true', sound: 'true' } } as const
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -307,20 +308,23 @@ describe('development push channel client', () => {
   })
 
   it('stops when the server has no channel, and retries after other failures', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    expectWarnings('[simulated push] the development push channel is off on this server', '[simulated push] stream broken')
+    vi.useFakeTimers()
+    onTestFinished(() => vi.useRealTimers())
     const off = vi.fn(async () => new Response('{}', { status: 404 }))
     devPushChannel({ url: 'http://api.test/s', apiKey: 'k', fetch: off as never, retryMs: 5 })('t', () => undefined)
-    await new Promise((resolve) => setTimeout(resolve, 40))
+    await vi.advanceTimersByTimeAsync(40)
     expect(off).toHaveBeenCalledTimes(1)
 
     const failing = vi.fn(async () => {
       throw new TypeError('Failed to fetch')
     })
     const channel = devPushChannel({ url: 'http://api.test/s', apiKey: 'k', fetch: failing as never, retryMs: 5 })('t', () => undefined)
-    await vi.waitFor(() => expect(failing.mock.calls.length).toBeGreaterThanOrEqual(3))
+    await vi.advanceTimersByTimeAsync(40)
+    expect(failing.mock.calls.length).toBeGreaterThanOrEqual(3)
     channel.close()
     const after = failing.mock.calls.length
-    await new Promise((resolve) => setTimeout(resolve, 60))
+    await vi.advanceTimersByTimeAsync(100)
     expect(failing.mock.calls.length).toBe(after)
   })
 })
