@@ -35,9 +35,7 @@ export interface Config {
    * ranges (`loopback`, `linklocal`, `uniquelocal`); see TRUST_PROXY.
    */
   trustProxy: false | number | string[]
-  /** NODE_ENV=development: the localhost origins are allowed and source maps served by default. */
-  development: boolean
-  /** Serve the built app's source maps (.map files); without it they answer 404. */
+  /** Serve the built app's source maps (.map files); without it they answer 404 (NODE_ENV=development: served by default). */
   serveSourceMaps: boolean
   seedDemo: boolean
   demoPassword: string
