@@ -219,7 +219,6 @@ export function loadConfig(env: Env = process.env): Config {
     sessionIdleDays: int('SESSION_IDLE_DAYS', 60, 1),
     cookieSameSite: sameSite,
     trustProxy: proxyTrust(optional('TRUST_PROXY')),
-    development,
     serveSourceMaps: flag('SERVE_SOURCE_MAPS', development),
     seedDemo: flag('SEED_DEMO', true),
     demoPassword: text('DEMO_PASSWORD', '1234'),
