@@ -87,7 +87,7 @@ export interface PushConfig {
   maxAttempts: number
   /** A delivery not made within this long after its notification is dropped, and the services drop it after that too. */
   maxAgeSeconds: number
-  /** Deliveries sent at once by one server. */
+  /** Deliveries sent at once by one server; more sends faster but takes more of the thread that answers requests. */
   concurrency: number
   /** How often the outbox is looked at for deliveries written by other processes. */
   pollMs: number
@@ -278,7 +278,7 @@ function pushConfig(
       : undefined,
     maxAttempts: int('PUSH_MAX_ATTEMPTS', 8, 1),
     maxAgeSeconds: int('PUSH_MAX_AGE_HOURS', 24, 1) * 3600,
-    concurrency: int('PUSH_CONCURRENCY', 32, 1),
+    concurrency: int('PUSH_CONCURRENCY', 8, 1),
     pollMs: int('PUSH_POLL_MS', 1000, 10),
     leaseMs: int('PUSH_LEASE_SECONDS', 60, 1) * 1000,
     retryBaseMs: int('PUSH_RETRY_BASE_MS', 2000, 1),

@@ -80,7 +80,7 @@ export class Notifier {
       return rows
     })
     const created = rows.map((row) => toNotificacao(row))
-    rows.forEach((row, i) => this.events.emit('created', created[i], row.id_perfil))
+    created.forEach((notificacao, i) => this.events.emit('created', notificacao, rows[i]!.id_perfil))
     return created
   }
 }
