@@ -32,7 +32,8 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 1 : 0,
-  reporter: process.env.CI ? [['list']] : [['list']],
+  // A dot per test and the summary; a failure is shown in full.
+  reporter: [['dot']],
   use: { baseURL, trace: 'retain-on-failure', launchOptions },
   projects: [
     {

@@ -27,14 +27,14 @@ test.use({ locale: 'en-US' })
 
 const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
 
-/** The ids of the cards whose view the page records, in order. */
-function viewsSent(page: Page): number[] {
-  const ids: number[] = []
+/** The titles of the cards whose view the page records, in order. */
+function viewsSent(page: Page): string[] {
+  const titles: string[] = []
   page.on('request', (request) => {
     if (new URL(request.url()).pathname !== `${API}/conteudo_view/salva_view`) return
-    ids.push(Number((JSON.parse(request.postData() ?? '{}') as { card?: { id_card?: number } }).card?.id_card))
+    titles.push(String((JSON.parse(request.postData() ?? '{}') as { card?: { titulo?: string } }).card?.titulo))
   })
-  return ids
+  return titles
 }
 
 /** A new member of the welcome community, on its module list. */
@@ -108,8 +108,6 @@ test('a ring shows its ten cards, opens them in order, and the pager records eac
     await expect(shownTitle(page)).toHaveText(RING_TITLES[i]!)
   }
   await expect.poll(() => views.length).toBe(7)
-  await page.waitForTimeout(300)
-  expect(views).toHaveLength(7)
 
   // Not finished, the assessment keeps the next card closed.
   await step(page, 'next')
@@ -120,6 +118,8 @@ test('a ring shows its ten cards, opens them in order, and the pager records eac
   await visible(page, 'ion-button.voltar').click()
   await expect(page).toHaveURL(/\/cards$/)
   await expect(visible(page, '.ring .item.visto')).toHaveCount(7)
+  // The assessment, shown before the way back, sent no view.
+  expect(views).toHaveLength(7)
   await visible(page, '.ring .item').nth(7).click()
   await expect(page).toHaveURL(/\/card_resolve$/)
   await expect(shownTitle(page)).toHaveText(RING_TITLES[7]!)
@@ -129,14 +129,14 @@ test('a ring shows its ten cards, opens them in order, and the pager records eac
   // Previous to an already viewed card sends nothing.
   await step(page, 'prev')
   await expect(shownTitle(page)).toHaveText(RING_TITLES[7]!)
-  await page.waitForTimeout(300)
-  expect(views).toHaveLength(8)
 
   // On to the ring's last card, the certificate, which offers only Previous.
   await step(page, 'next')
   await step(page, 'next')
   await expect(shownTitle(page)).toHaveText(RING_TITLES[9]!)
-  await expect.poll(() => views.length).toBe(9)
+  // The cards gone back and on to sent no view before the last one's.
+  await expect.poll(() => views.at(-1)).toBe(RING_TITLES[9])
+  expect(views).toHaveLength(9)
   await visible(page, '.card-screen').click({ position: { x: 5, y: 5 } })
   await expect(visible(page, '.pager-button')).toHaveCount(1)
 })

@@ -2,15 +2,15 @@
 // phone-sized and a desktop window, in English and Portuguese, and on the simulated phone for what
 // only a device shows. Adding by code runs against a second build whose pushView is "view".
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import en from '../src/lang/en.json' with { type: 'json' }
 import pt from '../src/lang/pt.json' with { type: 'json' }
 import { expectAccessible } from './accessibility'
 import { call, signIn, signUpFresh, stored, type Perfil } from './api'
 import { openAsDevice, restartDevice } from './simulated'
+import { freePort, removeFolder, startServer, tempFolder, type OwnServer } from './ownServer'
 
 const home = '/inicial/conteudo-disponivel'
 const languages = { 'en-US': en, 'pt-BR': pt } as const
@@ -52,13 +52,14 @@ async function expectCode(popup: Locator, parts: string[]): Promise<void> {
   for (const [index, part] of parts.entries()) await expect(popup.locator('input').nth(index)).toHaveValue(part)
 }
 
-async function longPress(target: Locator): Promise<void> {
+/** Presses on the target and holds until `answer` shows. */
+async function longPress(target: Locator, answer: Locator): Promise<void> {
   const page = target.page()
   await target.scrollIntoViewIfNeeded()
   const box = (await target.boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.down()
-  await page.waitForTimeout(900)
+  await expect(answer).toBeVisible()
   await page.mouse.up()
 }
 
@@ -141,17 +142,24 @@ test.describe('a member', () => {
     await expectAccessibleSettled(page)
     const first = list.locator('.public-entry').first()
     const title = (await first.locator('.public-text > span').textContent())!.trim()
+    // The screen's refresh fetches the list, then the notifications once the list is in place.
+    const fetched: string[] = []
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (path.endsWith('/conteudo_view/get_conteudos_disponiveis')) fetched.push('list')
+      else if (path.endsWith('/notifications/get_notifications')) fetched.push('notifications')
+    })
     await first.click()
     await expect(list).toHaveCount(0)
     await expect(titles(page).first()).toHaveText(title)
     await expect(entries(page)).toHaveCount(2)
     // The refresh a second later brings the backend's view, with the community once.
-    await page.waitForTimeout(1500)
+    await expect.poll(() => fetched.join(' '), { timeout: 10_000 }).toMatch(/list notifications/)
     await expect(titles(page).filter({ hasText: title })).toHaveCount(1)
     expect(((await stored<{ titulo: string }[]>(page, 'Conteudos')) ?? []).filter((c) => c.titulo === title)).toHaveLength(1)
 
-    await longPress(entries(page).filter({ hasText: title }).locator('.conteudo-open'))
     const confirm = page.locator('ion-alert').filter({ visible: true })
+    await longPress(entries(page).filter({ hasText: title }).locator('.conteudo-open'), confirm)
     await expect(confirm).toContainText(en.CT_CERTEZA_DA_EXCLUSAO)
     await expectAccessibleSettled(page)
     await confirm.getByRole('button', { name: en.CT_SIM }).click()
@@ -176,56 +184,47 @@ test.describe('a member', () => {
 
 // ---- a build whose pushView is "view", with an update asked of every device ------------------------
 
-const viewPort = Number(process.env.E2E_VIEW_PORT ?? 8322)
-const viewBase = `http://localhost:${viewPort}`
-
 test.describe('in a build whose pushView is "view"', () => {
-  test.use({ locale: 'en-US', baseURL: viewBase })
+  // Its own server, on E2E_VIEW_PORT or a free port, and the build it serves.
+  let server: OwnServer | undefined
+  let builtDir: string | undefined
+  test.use({ locale: 'en-US', baseURL: async ({ browserName: _browser }, use) => use(server?.base) })
   test.describe.configure({ mode: 'serial' })
-  let server: ChildProcess | undefined
 
   // One build and one server for the run: the desktop window's project takes them.
   test.beforeAll(async ({ browserName: _browser }, testInfo) => {
     test.skip(testInfo.project.name !== 'desktop', 'the "view" build runs in the desktop window')
     testInfo.setTimeout(180_000)
-    const outDir = process.env.E2E_VIEW_APP_DIR ?? mkdtempSync(join(tmpdir(), 'tavimo-view-app-'))
-    if (!process.env.E2E_VIEW_APP_DIR) {
+    let outDir = process.env.E2E_VIEW_APP_DIR
+    if (!outDir) {
+      outDir = builtDir = tempFolder('tavimo-view-app-')
       const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
         env: { ...process.env, VITE_PUSH_VIEW: 'view', VITE_SIMULATED_DEVICE: 'allow' },
         stdio: 'inherit',
       })
       if (built.status !== 0) throw new Error('the "view" build failed')
     }
-    server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    const port = await freePort('localhost', process.env.E2E_VIEW_PORT)
+    const base = `http://localhost:${port}`
+    server = await startServer({
+      host: 'localhost',
+      port,
+      base,
+      dataPrefix: 'tavimo-view-data-',
       env: {
-        ...process.env,
-        PORT: String(viewPort),
-        HOST: 'localhost',
-        DATA_DIR: mkdtempSync(join(tmpdir(), 'tavimo-view-data-')),
         APP_DIR: outDir,
         SEED_DEMO: 'true',
         DEV_PUSH: 'true',
-        PUBLIC_URL: viewBase,
+        PUBLIC_URL: base,
         // Every device that reported this app's version is asked to update.
         MIN_APP_VERSION: '99.0.0',
       },
-      stdio: 'ignore',
-      detached: true,
     })
-    const until = Date.now() + 60_000
-    for (;;) {
-      try {
-        if ((await fetch(`${viewBase}/`)).ok) break
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() > until) throw new Error('the "view" server did not start')
-      await new Promise((resolve) => setTimeout(resolve, 300))
-    }
   })
 
-  test.afterAll(() => {
-    if (server?.pid) process.kill(-server.pid)
+  test.afterAll(async () => {
+    await server?.stop()
+    if (builtDir) removeFolder(builtDir)
   })
 
   test('adds by code: a wrong code first, then the corrected one', async ({ page }) => {

@@ -137,7 +137,6 @@ test('the ring\'s text, video and slide cards: a link opens a new window, the st
   if (isMobile) {
     const box = (await picture.boundingBox())!
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-    await page.waitForTimeout(60)
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
   } else {
     await picture.dblclick()

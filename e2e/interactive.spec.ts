@@ -137,7 +137,8 @@ test('the comments sheet of a feed card: three levels, and a reply raises its co
   const sheet = visible(page, 'ion-modal.comments-sheet')
   await expect(sheet.locator('.comment__replies .comment__replies .comment__text').first()).toHaveText('Pode usar! Levei a conta pronta numa folha impressa.')
   await expect(sheet.locator('.comment__text--deleted')).toHaveCount(1)
-  await page.waitForTimeout(600)
+  // Once the sheet has come in.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
   await shot(page, 'sheet')
 
   const first = sheet.locator('.comment-thread__list > .comment').filter({ has: page.locator(':scope > .comment__bubble', { hasText: 'O cliente queria 15%' }) })

@@ -2,54 +2,35 @@
 // are relative, and the app loads them from the server it talks to, whatever name the server was
 // opened by (here 127.0.0.1, while the server itself listens for any local name).
 import { expect, test } from '@playwright/test'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { API, storageKey, type Perfil } from './api'
 import { REQUEST_CONTENT_TYPE, standardFields } from '../contract/api'
 import { resolveDeployment } from '../contract/deployment'
+import { freePort, startServer, type OwnServer } from './ownServer'
 
-const port = Number(process.env.E2E_PICTURES_PORT ?? 8353)
-const base = `http://127.0.0.1:${port}`
 const home = '/inicial/conteudo-disponivel'
 const deployment = resolveDeployment(process.env)
 
 test.describe('media links without a public address', () => {
-  test.use({ baseURL: base })
+  // Its own server, on E2E_PICTURES_PORT or a free port.
+  let server: OwnServer | undefined
+  test.use({ baseURL: async ({ browserName: _browser }, use) => use(server?.base) })
   test.describe.configure({ mode: 'serial' })
-  let server: ChildProcess | undefined
 
   test.beforeAll(async ({ browserName: _browser }, testInfo) => {
     test.skip(testInfo.project.name !== 'desktop', 'one server, in the desktop window')
     testInfo.setTimeout(120_000)
-    server = spawn('npx', ['tsx', 'server/src/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: mkdtempSync(join(tmpdir(), 'tavimo-pictures-')),
-        APP_DIR: process.env.E2E_APP_DIR ?? 'dist',
-        SEED_DEMO: 'true',
-        PUBLIC_URL: '',
-      },
-      stdio: 'ignore',
-      detached: true,
+    const port = await freePort('127.0.0.1', process.env.E2E_PICTURES_PORT)
+    server = await startServer({
+      host: '127.0.0.1',
+      port,
+      base: `http://127.0.0.1:${port}`,
+      dataPrefix: 'tavimo-pictures-',
+      env: { APP_DIR: process.env.E2E_APP_DIR ?? 'dist', SEED_DEMO: 'true', PUBLIC_URL: '' },
     })
-    const until = Date.now() + 60_000
-    for (;;) {
-      try {
-        if ((await fetch(`${base}/`)).ok) break
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() > until) throw new Error('the server did not start')
-      await new Promise((resolve) => setTimeout(resolve, 300))
-    }
   })
 
-  test.afterAll(() => {
-    if (server?.pid) process.kill(-server.pid)
+  test.afterAll(async () => {
+    await server?.stop()
   })
 
   test('the list shows every community picture, loaded from the server, with no failed request', async ({ page }) => {
