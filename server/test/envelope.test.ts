@@ -259,6 +259,9 @@ describe('the log at the default level', () => {
     })
     const t = await withApp('sqlite', { env: { LOG_LEVEL: 'info' }, logStream })
     try {
+      // What the server says once as it starts is not about requests.
+      expect(lines.map((line) => JSON.parse(line).msg)).toEqual(['push delivery to phones is off: no FCM or APNs settings'])
+      lines.length = 0
       const member = await newMember(t, { senha: 'zq9w' })
       await t.call('/perfil/autenticar', { email: member.email, senha: 'zq9w' })
       expect(lines).toEqual([])

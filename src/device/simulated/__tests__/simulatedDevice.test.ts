@@ -310,7 +310,7 @@ describe('development push channel client', () => {
   it('stops when the server has no channel, and retries after other failures', async () => {
     expectWarnings('[simulated push] the development push channel is off on this server', '[simulated push] stream broken')
     vi.useFakeTimers()
-    onTestFinished(() => vi.useRealTimers())
+    onTestFinished(() => { vi.useRealTimers() })
     const off = vi.fn(async () => new Response('{}', { status: 404 }))
     devPushChannel({ url: 'http://api.test/s', apiKey: 'k', fetch: off as never, retryMs: 5 })('t', () => undefined)
     await vi.advanceTimersByTimeAsync(40)
