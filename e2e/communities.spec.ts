@@ -106,6 +106,8 @@ for (const [locale, text] of Object.entries(languages)) {
       await expect(shown(page, '.conteudo-creator.mine')).toContainText(text.VW_MEU_CONTEUDO)
       await expect(shown(page, '[data-test=disable]').first()).toBeVisible()
       expect(await stored(page, 'EmailLogin')).toBe('demo@tavimo.app')
+      // The pop-up fades out over the list: the list is checked once it has gone.
+      await expect(shown(page, '[data-test=sign-in-popup]')).toHaveCount(0)
       await expectAccessible(page)
     })
   })
