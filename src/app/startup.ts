@@ -3,7 +3,7 @@ import { createApp, type App as VueApp } from 'vue'
 import { IonicVue } from '@ionic/vue'
 import App from '../App.vue'
 import { installErrorHandler } from '@/core/errorHandler'
-import { routeChanged } from '@/core/navigator'
+import { routeChanged, takeHistorySteps } from '@/core/navigator'
 import { configureLanguage, i18n, setRegionalFormatting } from '@/core/i18n'
 import { mountHoldingContent, whenFirstScreenDrawn, whenFirstScreenShown } from '@/core/firstScreen'
 import { homeUrl } from '@/core/settings'
@@ -21,6 +21,8 @@ import type { NavigationFailure, RouteLocationNormalized } from 'vue-router'
 export async function start(installWidgets: (app: VueApp) => void): Promise<void> {
   // First of all: the state's start values and the router's first address depend on the device.
   setDeviceBridge(await selectDeviceBridge())
+  // Ahead of the router, which listens for the same steps through the web view's history.
+  takeHistorySteps(import.meta.env.BASE_URL)
   const router = buildRouter()
   // The state follows routes from the run phase on, which gives it its start values.
   // A navigation that did not happen (the screen already shown, or one overtaken by the next) changes nothing.

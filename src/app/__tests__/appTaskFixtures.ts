@@ -56,7 +56,7 @@ export const removeFS = vi.mocked(MediaService.removeFS)
 
 /** Fresh state, services and answers for every test of the file. */
 export function useAppTaskSetup(): void {
-  setNavigator({ go: (next) => { screen.url = next }, currentUrl: () => screen.url })
+  setNavigator({ show: () => undefined, go: (next) => { screen.url = next }, currentUrl: () => screen.url })
   beforeEach(() => {
     resetAppState()
     resetMobileService()

@@ -21,7 +21,7 @@ import { dismissPageShell, PAGE_SHELL_ID } from '../pageShell'
 
 vi.mock('vue-router', async (original) => ({ ...(await original<object>()), useRouter: () => ({ push: vi.fn() }) }))
 vi.mock('@/core/firstScreen', () => ({ whenFirstScreenShown: () => Promise.resolve(), firstScreenShown: () => true }))
-setNavigator({ go: () => undefined, currentUrl: () => '/inicial/conteudo-disponivel' })
+setNavigator({ show: () => undefined, go: () => undefined, currentUrl: () => '/inicial/conteudo-disponivel' })
 
 const PROFILE_KEY = 'test.Perfil'
 const LIST_KEY = 'test.Conteudos'

@@ -73,7 +73,7 @@ beforeEach(() => {
   url = HOME
   go.mockClear()
   menus.close.mockClear()
-  setNavigator({ go, currentUrl: () => url })
+  setNavigator({ show: () => undefined, go, currentUrl: () => url })
   resetAppState()
   localFactory.set('Perfil', perfil({ id_perfil: 7 }))
   seedState({ perfil: perfil({ id_perfil: 7 }), conteudos: [{ ...boasVindas }, { ...comercial }] })

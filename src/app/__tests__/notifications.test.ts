@@ -39,7 +39,7 @@ beforeAll(async () => {
 beforeEach(() => {
   url = HOME
   go.mockClear()
-  setNavigator({ go, currentUrl: () => url })
+  setNavigator({ show: () => undefined, go, currentUrl: () => url })
   resetAppState()
   localFactory.set('Perfil', { id_perfil: 7, nome: 'Ana' })
   seedState({ perfil: { id_perfil: 7, nome: 'Ana' }, conteudos: [{ ...conteudoA }, { ...conteudoB }] })

@@ -10,7 +10,7 @@ import { MobileService, resetMobileService } from '../../services/MobileService'
 import { fakeBridge, fakePushHandle, fakeTransport, ui, uiModule, useBridge, seedState } from '../../test/doubles'
 
 let url = '/cards'
-setNavigator({ go: (next) => { url = next }, currentUrl: () => url })
+setNavigator({ show: () => undefined, go: (next) => { url = next }, currentUrl: () => url })
 
 function signedInState() {
   localFactory.set('Perfil', { id_perfil: 17, nome: 'Ana' })

@@ -26,7 +26,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 describe('the stored list after the retry prompt is closed', () => {
   beforeEach(() => {
     resetAppState()
-    setNavigator({ go: () => undefined, currentUrl: () => '/inicial/conteudo-disponivel' })
+    setNavigator({ show: () => undefined, go: () => undefined, currentUrl: () => '/inicial/conteudo-disponivel' })
     localFactory.set('Perfil', { id_perfil: 17, nome: 'Ana' })
     localFactory.set('Conteudos', lastGood)
   })

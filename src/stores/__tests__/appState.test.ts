@@ -6,7 +6,7 @@ import { setConteudos } from '@/stores/communities'
 
 let url = '/'
 const visited: string[] = []
-setNavigator({ go: (next) => { visited.push(next); url = next }, currentUrl: () => url })
+setNavigator({ show: () => undefined, go: (next) => { visited.push(next); url = next }, currentUrl: () => url })
 
 beforeEach(() => {
   resetAppState()

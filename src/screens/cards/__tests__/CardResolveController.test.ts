@@ -44,7 +44,7 @@ beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true })
   made = 0
   visited = []
-  setNavigator({ go: (url) => visited.push(url), currentUrl: () => '/card_resolve' })
+  setNavigator({ show: () => undefined, go: (url) => visited.push(url), currentUrl: () => '/card_resolve' })
   viewAnswer = () => ({})
   transport = fakeTransport((path) => (path === VIEW ? viewAnswer() : {}) as never)
   seedState({ perfil: perfil(), appOnline: true })

@@ -28,7 +28,7 @@ enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   visited = []
-  setNavigator({ go: (url) => visited.push(url), currentUrl: () => '/cards' })
+  setNavigator({ show: () => undefined, go: (url) => visited.push(url), currentUrl: () => '/cards' })
   cardsAnswer = () => ({ Cards: [] })
   transport = fakeTransport((path) => (path === CARDS ? cardsAnswer() : {}) as never)
   seedState({ perfil: perfil(), appOnline: true })

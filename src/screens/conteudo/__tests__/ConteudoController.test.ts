@@ -42,7 +42,7 @@ beforeAll(() => applyLanguage('en'))
 
 beforeEach(() => {
   visited = []
-  setNavigator({ go: (url) => visited.push(url), currentUrl: () => '/conteudo' })
+  setNavigator({ show: () => undefined, go: (url) => visited.push(url), currentUrl: () => '/conteudo' })
   formAnswer = () => ({ Campos: campos() })
   saveAnswer = () => [
     { id_conteudo_formulario_campo: 11, dados_escolhidos: 501, id_conteudo_formulario_campo_resposta: 501, valor: 'Campinas' },

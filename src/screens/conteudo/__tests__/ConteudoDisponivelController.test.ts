@@ -15,7 +15,7 @@ const firstScreen = vi.hoisted(() => ({ shown: true }))
 vi.mock('@/core/firstScreen', () => ({ whenFirstScreenShown: () => Promise.resolve(), firstScreenShown: () => firstScreen.shown }))
 
 let visited: string[] = []
-setNavigator({ go: (url) => void visited.push(url), currentUrl: () => '/inicial/conteudo-disponivel' })
+setNavigator({ show: () => undefined, go: (url) => void visited.push(url), currentUrl: () => '/inicial/conteudo-disponivel' })
 
 // The page frame and the pull-to-refresh are the toolkit's; here only what the screen puts in them counts.
 const global = {

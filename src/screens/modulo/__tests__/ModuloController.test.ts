@@ -26,7 +26,7 @@ beforeAll(() => applyLanguage('en'))
 
 beforeEach(() => {
   visited = []
-  setNavigator({ go: (url) => visited.push(url), currentUrl: () => '/modulo' })
+  setNavigator({ show: () => undefined, go: (url) => visited.push(url), currentUrl: () => '/modulo' })
   modulosAnswer = () => ({ Modulos: [modulo({ id_modulo: 1, titulo: 'Primeiros passos', porcentagem: 40 }), modulo({ id_modulo: 2, titulo: 'Pedidos', tipo: 2 })] })
   viewAnswer = () => ({ Visualizadas: 1 })
   transport = fakeTransport((path, body) => (path === MODULOS ? modulosAnswer() : path === VIEW ? viewAnswer(body.notificacao) : {}) as never)

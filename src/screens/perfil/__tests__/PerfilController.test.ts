@@ -31,7 +31,7 @@ beforeEach(() => {
   resetAppState()
   seedState({ appOnline: true })
   go.mockReset()
-  setNavigator({ go, currentUrl: () => '/inicial/perfil' })
+  setNavigator({ show: () => undefined, go, currentUrl: () => '/inicial/perfil' })
   vi.mocked(showMissingFields).mockClear()
   vi.mocked(registerTokenAndUuid).mockClear()
   // As the app does for the whole run: a sign-up the service accepts signs the member in.
