@@ -7,29 +7,43 @@ export const overlays = () => import('./overlays')
 
 let overlay: HTMLIonLoadingElement | null = null
 let overlayWanted = false
+let settling: Promise<void> | null = null
 
 /** The one loading overlay. It has no count: whoever hides it hides it for all. */
-export async function showLoading(): Promise<void> {
+export function showLoading(): Promise<void> {
   overlayWanted = true
-  if (overlay) return
-  const { loadingController } = await overlays()
-  const created = await loadingController.create({ spinner: 'crescent' })
-  if (!overlayWanted || overlay) {
-    // Hidden (or shown by another caller) while it was being made: it is never presented.
-    created.remove()
-    return
-  }
-  overlay = created
-  await created.present()
-  // hideLoading may have been called while the overlay was being presented
-  if (!overlayWanted) await hideLoading()
+  return settleLoading()
 }
 
-export async function hideLoading(): Promise<void> {
+export function hideLoading(): Promise<void> {
   overlayWanted = false
-  const current = overlay
-  overlay = null
-  await current?.dismiss()
+  return settleLoading()
+}
+
+/**
+ * Brings the overlay to what was asked last, one step at a time: an overlay is presented only once
+ * the one before has gone, so the toolkit never sees two at once (it hides the rest of the app from
+ * assistive technology while one shows, and lets it be seen again only when the last one goes).
+ */
+function settleLoading(): Promise<void> {
+  settling ??= (async () => {
+    try {
+      while (overlayWanted !== (overlay !== null)) {
+        if (overlayWanted) {
+          const { loadingController } = await overlays()
+          overlay = await loadingController.create({ spinner: 'crescent' })
+          await overlay.present()
+        } else {
+          const current = overlay
+          overlay = null
+          await current?.dismiss()
+        }
+      }
+    } finally {
+      settling = null
+    }
+  })()
+  return settling
 }
 
 export async function isPopupOpen(): Promise<boolean> {

@@ -1,0 +1,41 @@
+// The one loading overlay, against a toolkit whose presenting and dismissing take time.
+import { describe, expect, it, vi } from 'vitest'
+
+const toolkit = vi.hoisted(() => {
+  const state = { presented: 0, most: 0, created: 0 }
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
+  const loadingController = {
+    create: async () => {
+      state.created += 1
+      await tick()
+      return {
+        present: async () => {
+          state.presented += 1
+          state.most = Math.max(state.most, state.presented)
+          await tick()
+        },
+        dismiss: async () => {
+          await tick()
+          state.presented -= 1
+        },
+      }
+    },
+  }
+  return { state, loadingController }
+})
+
+vi.mock('../overlays', () => ({ loadingController: toolkit.loadingController }))
+// The shared set-up stands a double in for this module everywhere else.
+vi.unmock('../ui')
+
+const { hideLoading, showLoading } = await import('../ui')
+
+describe('the loading overlay', () => {
+  it('never has two overlays up at once, and ends as it was asked last, however the calls cross', async () => {
+    const calls = [showLoading(), hideLoading(), showLoading(), showLoading(), hideLoading(), showLoading()]
+    await Promise.all(calls)
+    expect(toolkit.state).toMatchObject({ presented: 1, most: 1 })
+    await Promise.all([hideLoading(), showLoading(), hideLoading()])
+    expect(toolkit.state).toMatchObject({ presented: 0, most: 1 })
+  })
+})
