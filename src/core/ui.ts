@@ -26,24 +26,31 @@ export function hideLoading(): Promise<void> {
  * assistive technology while one shows, and lets it be seen again only when the last one goes).
  */
 function settleLoading(): Promise<void> {
-  settling ??= (async () => {
-    try {
-      while (overlayWanted !== (overlay !== null)) {
-        if (overlayWanted) {
-          const { loadingController } = await overlays()
-          overlay = await loadingController.create({ spinner: 'crescent' })
-          await overlay.present()
-        } else {
-          const current = overlay
-          overlay = null
-          await current?.dismiss()
-        }
-      }
-    } finally {
+  settling ??= bringLoadingToWanted().then(
+    () => {
       settling = null
-    }
-  })()
+      // Asked for once more after the last look, before this settled.
+      if (overlayWanted !== (overlay !== null)) void settleLoading()
+    },
+    () => {
+      settling = null
+    },
+  )
   return settling
+}
+
+async function bringLoadingToWanted(): Promise<void> {
+  while (overlayWanted !== (overlay !== null)) {
+    if (overlayWanted) {
+      const { loadingController } = await overlays()
+      overlay = await loadingController.create({ spinner: 'crescent' })
+      await overlay.present()
+    } else {
+      const current = overlay
+      overlay = null
+      await current?.dismiss()
+    }
+  }
 }
 
 export async function isPopupOpen(): Promise<boolean> {

@@ -31,6 +31,14 @@ vi.unmock('../ui')
 const { hideLoading, showLoading } = await import('../ui')
 
 describe('the loading overlay', () => {
+  it('shows after a hide that found nothing to hide', async () => {
+    await hideLoading()
+    await showLoading()
+    expect(toolkit.state).toMatchObject({ presented: 1 })
+    await hideLoading()
+    expect(toolkit.state).toMatchObject({ presented: 0 })
+  })
+
   it('never has two overlays up at once, and ends as it was asked last, however the calls cross', async () => {
     const calls = [showLoading(), hideLoading(), showLoading(), showLoading(), hideLoading(), showLoading()]
     await Promise.all(calls)
