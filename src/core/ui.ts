@@ -43,8 +43,14 @@ async function bringLoadingToWanted(): Promise<void> {
   while (overlayWanted !== (overlay !== null)) {
     if (overlayWanted) {
       const { loadingController } = await overlays()
-      overlay = await loadingController.create({ spinner: 'crescent' })
-      await overlay.present()
+      const created = await loadingController.create({ spinner: 'crescent' })
+      // Hidden again while it was being made: it is never presented.
+      if (!overlayWanted) {
+        created.remove()
+        continue
+      }
+      overlay = created
+      await created.present()
     } else {
       const current = overlay
       overlay = null

@@ -2,15 +2,17 @@
 import { describe, expect, it, vi } from 'vitest'
 
 const toolkit = vi.hoisted(() => {
-  const state = { presented: 0, most: 0, created: 0 }
+  const state = { presented: 0, most: 0, created: 0, presentations: 0 }
   const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
   const loadingController = {
     create: async () => {
       state.created += 1
       await tick()
       return {
+        remove: () => undefined,
         present: async () => {
           state.presented += 1
+          state.presentations += 1
           state.most = Math.max(state.most, state.presented)
           await tick()
         },
@@ -31,6 +33,12 @@ vi.unmock('../ui')
 const { hideLoading, showLoading } = await import('../ui')
 
 describe('the loading overlay', () => {
+  it('presents nothing when it is hidden again before the overlay is made', async () => {
+    const before = toolkit.state.presentations
+    await Promise.all([showLoading(), hideLoading()])
+    expect(toolkit.state.presentations).toBe(before)
+  })
+
   it('shows after a hide that found nothing to hide', async () => {
     await hideLoading()
     await showLoading()
