@@ -1,10 +1,9 @@
 // What only a browser shows against the real server: the card screen's pager lies under the card's
 // content, never over what the member may tap there; a feed search that finds certificates shows
 // them; and a community that must first admit the member says so when added and on its screen.
-import { execFileSync } from 'node:child_process'
 import { expect, test, type Page } from '@playwright/test'
 import en from '../src/lang/en.json' with { type: 'json' }
-import { call, signUpFresh, type Perfil } from './api'
+import { call, newMemberOf, signUpFresh } from './api'
 import { expectAccessible } from './accessibility'
 
 const BOAS_VINDAS = { codigo: '101-202-301', titulo: 'Boas-vindas à Orlenza', modulo: 'Primeiros passos' }
@@ -12,30 +11,12 @@ const COMERCIAL = { codigo: '101-202-302', titulo: 'Comunidade Comercial', modul
 const SEGURANCA = 'Curso de Segurança do Trabalho'
 const home = '/inicial/conteudo-disponivel'
 
-interface Card { id_card: number; tipoCardSelected: number; titulo: string }
-
 test.use({ locale: 'en-US' })
 
 const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) })
 
-function admin(...args: string[]): string {
-  return execFileSync('npx', ['tsx', 'server/src/admin/cli.ts', ...args], { env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR }, encoding: 'utf8' })
-}
-
-/** A new member, admitted to the community; answers with the cards of its named module. */
-async function member(page: Page, community: typeof BOAS_VINDAS): Promise<{ perfil: Perfil; cards: Card[] }> {
-  await page.goto(home)
-  const perfil = await signUpFresh(page, 'feedextras')
-  const { Conteudos } = await call<{ Conteudos: { id_conteudo: number }[] }>(page, '/conteudo_view/get_single_conteudo', { codigo: community.codigo, perfil_id: perfil.id_perfil })
-  const id_conteudo = Conteudos[0]!.id_conteudo
-  const added = await call<{ Disponivel?: string }>(page, '/conteudo_view/add_conteudo', { conteudo: id_conteudo, perfil: perfil.id_perfil })
-  if (added.Disponivel !== 'S') admin('accept', String(id_conteudo), String(perfil.id_perfil))
-  const { Modulos } = await call<{ Modulos: { id_modulo: number; titulo: string; tipo: number }[] }>(page, '/conteudo_view/get_modulos', { conteudo: id_conteudo, perfil: perfil.id_perfil })
-  const modulo = Modulos.find((m) => m.titulo === community.modulo)!
-  const { Cards } = await call<{ Cards: Card[] }>(page, '/conteudo_view/get_card', { modulo: modulo.id_modulo, perfil: perfil.id_perfil, tipo: modulo.tipo })
-  return { perfil, cards: Cards }
-}
+const member = (page: Page, community: typeof BOAS_VINDAS) => newMemberOf(page, community, 'feedextras')
 
 async function openModule(page: Page, community: typeof BOAS_VINDAS): Promise<void> {
   await page.goto(home)

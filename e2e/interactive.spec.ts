@@ -2,40 +2,21 @@
 // card): a thread three levels deep with a reply and an edit, the comments sheet of a feed card
 // whose count a reply raises, a quiz whose right option shows after three wrong answers, an
 // assessment failed, redone for its wrong answers and passed, and a form saved and shown again.
-import { execFileSync } from 'node:child_process'
 import { expect, test, type Page } from '@playwright/test'
 import en from '../src/lang/en.json' with { type: 'json' }
 import pt from '../src/lang/pt.json' with { type: 'json' }
-import { API, call, signUpFresh, type Perfil } from './api'
+import { API, call, newMemberOf, type CardRecord as Card, type Perfil } from './api'
 import { expectAccessible } from './accessibility'
 
 const BOAS_VINDAS = { codigo: '101-202-301', titulo: 'Boas-vindas à Orlenza', modulo: 'Primeiros passos' }
 const COMERCIAL = { codigo: '101-202-302', titulo: 'Comunidade Comercial', modulo: 'Mural de vendas' }
 const home = '/inicial/conteudo-disponivel'
 
-interface Card { id_card: number; tipoCardSelected: number; titulo: string }
-
 test.use({ locale: 'en-US' })
 
 const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
 
-function admin(...args: string[]): string {
-  return execFileSync('npx', ['tsx', 'server/src/admin/cli.ts', ...args], { env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR }, encoding: 'utf8' })
-}
-
-/** A new member of the community, admitted; answers with the cards of the named module. */
-async function member(page: Page, community: typeof BOAS_VINDAS): Promise<{ perfil: Perfil; cards: Card[] }> {
-  await page.goto(home)
-  const perfil = await signUpFresh(page, 'interactive')
-  const { Conteudos } = await call<{ Conteudos: { id_conteudo: number }[] }>(page, '/conteudo_view/get_single_conteudo', { codigo: community.codigo, perfil_id: perfil.id_perfil })
-  const id_conteudo = Conteudos[0]!.id_conteudo
-  const added = await call<{ Disponivel?: string }>(page, '/conteudo_view/add_conteudo', { conteudo: id_conteudo, perfil: perfil.id_perfil })
-  if (added.Disponivel !== undefined && added.Disponivel !== 'S') admin('accept', String(id_conteudo), String(perfil.id_perfil))
-  const { Modulos } = await call<{ Modulos: { id_modulo: number; titulo: string; tipo: number }[] }>(page, '/conteudo_view/get_modulos', { conteudo: id_conteudo, perfil: perfil.id_perfil })
-  const modulo = Modulos.find((m) => m.titulo === community.modulo)!
-  const { Cards } = await call<{ Cards: Card[] }>(page, '/conteudo_view/get_card', { modulo: modulo.id_modulo, perfil: perfil.id_perfil, tipo: modulo.tipo })
-  return { perfil, cards: Cards }
-}
+const member = (page: Page, community: typeof BOAS_VINDAS) => newMemberOf(page, community, 'interactive')
 
 /** Opens the ring card with this title, the cards before it viewed (the ring opens in order). */
 async function openRingCard(page: Page, titulo: string): Promise<{ perfil: Perfil; card: Card }> {
