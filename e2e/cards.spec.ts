@@ -132,6 +132,7 @@ test('a ring shows its ten cards, opens them in order, and the pager records eac
 
   // On to the ring's last card, the certificate, which offers only Previous.
   await step(page, 'next')
+  await expect(shownTitle(page)).toHaveText(RING_TITLES[8]!)
   await step(page, 'next')
   await expect(shownTitle(page)).toHaveText(RING_TITLES[9]!)
   // The cards gone back and on to sent no view before the last one's.

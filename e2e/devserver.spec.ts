@@ -39,6 +39,12 @@ test.describe('the development server', () => {
     await expect
       .poll(async () => (await fetch(`${devURL}/`).catch(() => null))?.status, { timeout: 60_000, intervals: [300] })
       .toBe(200)
+    // On its first start it bundles the dependencies it finds, and those a module asked for later
+    // brings in (a new bundle the page would have to be reloaded for): the modules the sign-in takes
+    // are asked for once ahead, as a developer's first visit would.
+    for (const module of ['/src/main.ts', '/src/components/addConteudo/SignInPopup.vue', '/src/core/overlays.ts']) {
+      expect((await fetch(`${devURL}${module}`)).status).toBe(200)
+    }
   })
 
   test.afterAll(() => {
@@ -48,7 +54,7 @@ test.describe('the development server', () => {
   test('signs a member in on the simulated phone through the backend behind it', async ({ page }) => {
     test.setTimeout(120_000)
     // Its first start bundles the dependencies as the page asks for them.
-    await page.goto(`${devURL}/?device=android`, { timeout: 90_000 })
+    await page.goto(`${devURL}/?device=android`, { timeout: 90_000, waitUntil: 'networkidle' })
     await expect(page.locator('#simulated-device-bar')).toHaveText('Android (simulated) · wifi', { timeout: 60_000 })
     await shown(page, '[data-test=acessar]').click({ timeout: 60_000 })
     const popup = shown(page, '[data-test=sign-in-popup]')
