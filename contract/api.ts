@@ -35,12 +35,3 @@ export function standardFields(mobileUuid: string = NO_DEVICE_ID): StandardField
 
 /** The body's type as sent: the operation's own fields and the standard ones. */
 export const REQUEST_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8'
-
-/** The answer of a refused call: a machine word, and for some refusals a catalogue key to show. */
-export interface ErrorAnswer {
-  erro: string
-  Mensagem?: string
-}
-
-/** The backend's word for a call made without a valid session. */
-export const SESSION_LOST = 'SESSAO_INVALIDA'

@@ -8,6 +8,7 @@
 // type table (`getTipoCard`), which must hold the number too.
 import { defineAsyncComponent, type Component } from 'vue'
 import type { Card } from '@contract'
+import { CARD_KINDS } from '../../contract/kinds'
 import { getTipoCard, tableNumber } from '@/services/conteudo/typeTables'
 
 /** Kind 2 holds two components: "Q" quiz and "A" assessment. */
@@ -44,15 +45,15 @@ function kind(
 }
 
 export const cardKinds: readonly Readonly<CardKind>[] = Object.freeze([
-  kind(1, 'forumComponent', () => import('./forum/ForumCard.vue')),
-  kind(2, 'quizComponent', () => import('./quiz/QuizCard.vue'), { quizType: 'Q' }),
-  kind(2, 'avaliacaoComponent', () => import('./assessment/AssessmentCard.vue'), { quizType: 'A' }),
-  kind(3, 'slideComponent', () => import('./slides/SlidesCard.vue')),
-  kind(4, 'textoComponent', () => import('./text/TextCard.vue')),
-  kind(5, 'videoComponent', () => import('./video/VideoCard.vue')),
-  kind(6, 'certificadoComponent', () => import('./certificate/CertificateCard.vue')),
-  kind(7, 'formularioComponent', () => import('./form/FormCard.vue')),
-  kind(8, 'arquivoComponent', () => import('./file/FileCard.vue')),
+  kind(CARD_KINDS.forum, 'forumComponent', () => import('./forum/ForumCard.vue')),
+  kind(CARD_KINDS.quiz, 'quizComponent', () => import('./quiz/QuizCard.vue'), { quizType: 'Q' }),
+  kind(CARD_KINDS.quiz, 'avaliacaoComponent', () => import('./assessment/AssessmentCard.vue'), { quizType: 'A' }),
+  kind(CARD_KINDS.slide, 'slideComponent', () => import('./slides/SlidesCard.vue')),
+  kind(CARD_KINDS.texto, 'textoComponent', () => import('./text/TextCard.vue')),
+  kind(CARD_KINDS.video, 'videoComponent', () => import('./video/VideoCard.vue')),
+  kind(CARD_KINDS.certificado, 'certificadoComponent', () => import('./certificate/CertificateCard.vue')),
+  kind(CARD_KINDS.formulario, 'formularioComponent', () => import('./form/FormCard.vue')),
+  kind(CARD_KINDS.arquivo, 'arquivoComponent', () => import('./file/FileCard.vue')),
 ])
 
 /**

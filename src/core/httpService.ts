@@ -3,6 +3,7 @@
 import { rawStore } from './rawStore'
 import { START_REQUEST_KEY, takePageSent } from './startRequest'
 import { apiVersion, clienteAPP, globalConfig, pushCreate, pushView, timeoutApi } from './settings'
+import { SESSION_LOST } from '../../contract/answers'
 
 export type Body = Record<string, unknown>
 
@@ -173,5 +174,5 @@ export function isHttpFailure(value: unknown): value is HttpFailure {
 
 /** The backend's answer that the member's session is missing or expired. */
 export function isSessionLost(failure: unknown): boolean {
-  return isHttpFailure(failure) && failure.status === 401 && failure.data?.erro === 'SESSAO_INVALIDA'
+  return isHttpFailure(failure) && failure.status === 401 && failure.data?.erro === SESSION_LOST
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerResponse } from 'node:http'
 import { API_BASE_PATH } from '../../../contract/api'
 import type { RouteDeps } from '../route-deps'
+import { refusal } from '../http/errors'
 import { lastNotificationId, notificationsAfter } from '../notifications/notification-repository'
 import { toPushRecord, type Notificacao } from '../notifications/records'
 import { tokensOf, WEB_TOKEN } from '../push/devices'
@@ -139,8 +140,8 @@ export default async function devPushRoutes(app: FastifyInstance, opts: RouteDep
     },
     (request, reply) => {
       const token = request.query.token
-      if (token === WEB_TOKEN) return reply.code(400).send({ erro: 'TOKEN_INVALIDO' })
-      if (streams.size >= maxStreams) return reply.code(503).send({ erro: 'MUITAS_CONEXOES' })
+      if (token === WEB_TOKEN) return reply.code(400).send(refusal('TOKEN_INVALIDO'))
+      if (streams.size >= maxStreams) return reply.code(503).send(refusal('MUITAS_CONEXOES'))
 
       reply.hijack()
       const res = reply.raw

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { nowText } from '../db/dialect'
+import type { AnswerCode } from '../../../contract/answers'
 import { ApiError } from '../http/errors'
 import { toId } from '../http/schemas'
 import { requireCard, type CardAccess } from '../content/access'
@@ -14,7 +15,7 @@ export const FIELD_LIMITS: Record<string, number> = { TEXT: 45, TEXTAREA: 1000 }
 /** Longest typed answer of a community's entry form. */
 export const COMMUNITY_TEXT_LIMIT = 45
 
-const invalid = (erro: string, extra: Record<string, unknown> = {}) => new ApiError(400, erro, extra)
+const invalid = (erro: AnswerCode, extra: Record<string, unknown> = {}) => new ApiError(400, erro, extra)
 
 export async function cardFields(db: Kysely<Database>, card: CardAccess, member: number): Promise<CampoFormulario[]> {
   const rows = await db

@@ -3,7 +3,7 @@ import type { Socket } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { API_BASE_PATH } from '../../../contract/api'
 import type { Config } from '../config'
-import { ApiError } from './errors'
+import { ApiError, refusal } from './errors'
 
 const PREFLIGHT_HEADERS = 'Content-Type, Api-Key'
 
@@ -89,7 +89,7 @@ export function registerEnvelope(app: FastifyInstance, config: Config, checks: E
 
     if (isPreflight(request.method, headers)) {
       if (!cors.permitted) {
-        reply.code(403).send({ erro: 'ORIGEM_NAO_PERMITIDA' })
+        reply.code(403).send(refusal('ORIGEM_NAO_PERMITIDA'))
         return
       }
       reply.code(204).headers(PREFLIGHT_ANSWER).send()
@@ -129,7 +129,7 @@ function handlerTimeouts(ms: number): (request: FastifyRequest, reply: FastifyRe
     // when the response's connection is.
     if (reply.sent || reply.raw.headersSent || reply.raw.destroyed) return
     reply.request.log.warn({ ms }, 'request timed out')
-    reply.code(503).send({ erro: 'TEMPO_ESGOTADO' })
+    reply.code(503).send(refusal('TEMPO_ESGOTADO'))
   }
   const own = (reply: FastifyReply) => {
     const timer = setTimeout(() => expire(reply), ms).unref()

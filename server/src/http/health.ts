@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { refusal } from './errors'
 
 // The health check a load balancer polls: 200 while this process answers and reaches its
 // database, 503 otherwise (and while it shuts down, when new requests get 503 anyway).
@@ -14,7 +15,7 @@ export function registerHealth(app: FastifyInstance, db: Kysely<Database>): void
       await sql`select 1`.execute(db)
     } catch (err) {
       app.log.warn({ err }, 'health check: database unreachable')
-      return reply.code(503).send({ erro: 'BANCO_INDISPONIVEL' })
+      return reply.code(503).send(refusal('BANCO_INDISPONIVEL'))
     }
     return { status: 'ok' }
   })

@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Config } from '../config'
+import { refusal } from '../http/errors'
 import { contentSecurityPolicy, inlineScriptHashes } from './csp'
 
 // Serves the built app at "/" with its Content-Security-Policy. The build writes brotli and gzip
@@ -58,6 +59,6 @@ export async function registerStaticApp(app: FastifyInstance, config: Config): P
       reply.header('Cache-Control', 'no-cache')
       return reply.type('text/html; charset=utf-8').sendFile('index.html')
     }
-    return reply.code(404).send({ erro: 'NAO_ENCONTRADO' })
+    return reply.code(404).send(refusal('NAO_ENCONTRADO'))
   })
 }

@@ -1,4 +1,6 @@
 // The names, catalogue keys and icons of the card types, content types and module show types.
+import type { ShowType } from '@contract'
+import { CARD_KINDS, CONTENT_TYPES, FEED_SHOW_TYPES, SHOW_TYPES } from '../../../contract/kinds'
 
 export interface TipoCard {
   name: string
@@ -13,34 +15,34 @@ export interface TipoConteudo {
 }
 
 export interface ModuloShowType {
-  number: 1 | 2 | 3 | 4
+  number: ShowType
   name: 'circular' | 'lista' | 'feed' | 'social'
   icon: string
 }
 
 const tiposCard: Readonly<Record<number, Readonly<TipoCard>>> = Object.freeze({
-  1: Object.freeze({ name: 'Forum', key: 'VW_CARD_TP_FORUM', icon: 'img/forum.svg' }),
-  2: Object.freeze({ name: 'Quiz', key: 'VW_CARD_TP_QUIZ', icon: 'img/quiz.svg' }),
-  3: Object.freeze({ name: 'Slide', key: 'VW_CARD_TP_SLIDE', icon: 'img/slide.svg' }),
-  4: Object.freeze({ name: 'Texto', key: 'VW_CARD_TP_TEXTO', icon: 'img/texto.svg' }),
-  5: Object.freeze({ name: 'Video', key: 'VW_CARD_TP_VIDEO', icon: 'img/video.svg' }),
-  6: Object.freeze({ name: 'Certificado', key: 'VW_CARD_TP_CERTIFICADO', icon: 'img/cert.svg' }),
-  7: Object.freeze({ name: 'Formulario', key: 'VW_CARD_TP_FORMULARIO_ABREVIADO', icon: 'img/form.svg' }),
-  8: Object.freeze({ name: 'Arquivo', key: 'VW_CARD_TP_ARQUIVO_ABREVIADO', icon: 'img/arquivo.svg' }),
+  [CARD_KINDS.forum]: Object.freeze({ name: 'Forum', key: 'VW_CARD_TP_FORUM', icon: 'img/forum.svg' }),
+  [CARD_KINDS.quiz]: Object.freeze({ name: 'Quiz', key: 'VW_CARD_TP_QUIZ', icon: 'img/quiz.svg' }),
+  [CARD_KINDS.slide]: Object.freeze({ name: 'Slide', key: 'VW_CARD_TP_SLIDE', icon: 'img/slide.svg' }),
+  [CARD_KINDS.texto]: Object.freeze({ name: 'Texto', key: 'VW_CARD_TP_TEXTO', icon: 'img/texto.svg' }),
+  [CARD_KINDS.video]: Object.freeze({ name: 'Video', key: 'VW_CARD_TP_VIDEO', icon: 'img/video.svg' }),
+  [CARD_KINDS.certificado]: Object.freeze({ name: 'Certificado', key: 'VW_CARD_TP_CERTIFICADO', icon: 'img/cert.svg' }),
+  [CARD_KINDS.formulario]: Object.freeze({ name: 'Formulario', key: 'VW_CARD_TP_FORMULARIO_ABREVIADO', icon: 'img/form.svg' }),
+  [CARD_KINDS.arquivo]: Object.freeze({ name: 'Arquivo', key: 'VW_CARD_TP_ARQUIVO_ABREVIADO', icon: 'img/arquivo.svg' }),
 })
 
 const tiposConteudo: Readonly<Record<number, Readonly<TipoConteudo>>> = Object.freeze({
-  1: Object.freeze({ name: 'Treinamento', key: 'VW_CONTEUDO_TP_TREINAMENTO' }),
-  2: Object.freeze({ name: 'Curso', key: 'VW_CONTEUDO_TP_CURSO' }),
-  3: Object.freeze({ name: 'Tutorial', key: 'VW_CONTEUDO_TP_TUTORIAL' }),
-  4: Object.freeze({ name: 'Feed', key: 'VW_CONTEUDO_TP_FEED' }),
+  [CONTENT_TYPES.treinamento]: Object.freeze({ name: 'Treinamento', key: 'VW_CONTEUDO_TP_TREINAMENTO' }),
+  [CONTENT_TYPES.curso]: Object.freeze({ name: 'Curso', key: 'VW_CONTEUDO_TP_CURSO' }),
+  [CONTENT_TYPES.tutorial]: Object.freeze({ name: 'Tutorial', key: 'VW_CONTEUDO_TP_TUTORIAL' }),
+  [CONTENT_TYPES.feed]: Object.freeze({ name: 'Feed', key: 'VW_CONTEUDO_TP_FEED' }),
 })
 
 const showTypes: Readonly<Record<number, Readonly<ModuloShowType>>> = Object.freeze({
-  1: Object.freeze({ number: 1, name: 'circular', icon: 'img/showType1.svg' }),
-  2: Object.freeze({ number: 2, name: 'lista', icon: 'img/showType2.svg' }),
-  3: Object.freeze({ number: 3, name: 'feed', icon: 'img/showType3.svg' }),
-  4: Object.freeze({ number: 4, name: 'social', icon: 'img/showType4.svg' }),
+  [SHOW_TYPES.circular]: Object.freeze({ number: SHOW_TYPES.circular, name: 'circular', icon: 'img/showType1.svg' }),
+  [SHOW_TYPES.lista]: Object.freeze({ number: SHOW_TYPES.lista, name: 'lista', icon: 'img/showType2.svg' }),
+  [SHOW_TYPES.feed]: Object.freeze({ number: SHOW_TYPES.feed, name: 'feed', icon: 'img/showType3.svg' }),
+  [SHOW_TYPES.social]: Object.freeze({ number: SHOW_TYPES.social, name: 'social', icon: 'img/showType4.svg' }),
 })
 
 /** The table number for a number or its decimal text; undefined for anything else. */
@@ -78,5 +80,5 @@ export function getModuloShowType(n: unknown): Readonly<ModuloShowType> | undefi
 /** Feed and social modules page their cards and send them in the feed shape. */
 export function isFeedShowType(n: unknown): boolean {
   const number = tableNumber(n)
-  return number === 3 || number === 4
+  return FEED_SHOW_TYPES.some((tipo) => tipo === number)
 }
