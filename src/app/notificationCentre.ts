@@ -3,43 +3,29 @@
 // clearing them all, refreshing the list, and signing out.
 import { menuController } from '@ionic/vue'
 import { toRaw, type DeepReadonly } from 'vue'
-import type { Card, CardsAnswer, Conteudo, Id, Notificacao, NotificacoesAgrupadas } from '@/domain'
-import { hasValue } from '@/domain/guards'
+import type { Notificacao, NotificacoesAgrupadas } from '@/domain'
 import { t } from '@/core/i18n'
 import { go } from '@/core/navigator'
-import { sendSignal } from '@/core/signals'
 import { ask, hideLoading, showAlertOnce, showLoading } from '@/core/ui'
-import { ConteudoService } from '@/services/ConteudoService'
 import { atualizaBadgeIos, NotificationsService } from '@/services/NotificationsService'
-import { indexById, sameId } from '@/services/conteudo/ids'
-import {
-  paths,
-  writeCardAcessado,
-  writeCardCarregar,
-  writeCards,
-  writeConteudoAcessado,
-  writeModuloAcessado,
-} from '@/services/conteudo/navigation'
-import { isFeedShowType } from '@/services/conteudo/typeTables'
-import { conteudosSnapshot, removeConteudo, replaceConteudoAt, updateConteudos } from '@/stores/communities'
+import { paths } from '@/services/conteudo/navigation'
+import { removeConteudo, updateConteudos } from '@/stores/communities'
 import { deleteNoticationFromLocalFactory } from '@/stores/deleteNoticationFromLocalFactory'
 import { device } from '@/stores/device'
 import { clearNotifications, notifications, notificationsRemoved, setBadgeCount } from '@/stores/notifications'
 import { session } from '@/stores/session'
 import { PANEL_ID } from './frameMenus'
 import { loadNotifications } from './loadNotifications'
-import { CARD_SIGNAL_DELAY_MS } from './pushNotifications'
+import { openCardTarget, openConteudoTarget, openQuestion, warn, withId } from './openNotificationTarget'
 import { signOut } from './session'
+
+export { openQuestion } from './openNotificationTarget'
 
 /** How long the loading overlay shows before the sign-out question. */
 export const LOGOUT_DELAY_MS = 1000
 
 /** Kinds asked about before they are opened: they lead to a card or a community. */
 const ASKED_KINDS: readonly string[] = ['UPDATECARD', 'NEWCARD', 'UPDATECONTENT']
-
-function warn(what: string, detail?: unknown): void {
-  console.warn(`[notificacoes] ${what}`, detail ?? '')
-}
 
 export function closePanel(): void {
   void menuController.close(PANEL_ID).catch((error: unknown) => warn('panel not closed', error))
@@ -65,11 +51,6 @@ export function withoutEntry(groups: DeepReadonly<NotificacoesAgrupadas>, name: 
     if (kept.length > 0) result[groupName] = kept
   }
   return result
-}
-
-/** The confirmation text: "Open", a blank, the title as it stands, and "?". */
-export function openQuestion(titulo: unknown): string {
-  return `${t('VW_ABRIR')} ${typeof titulo === 'string' ? titulo : ''}?`
 }
 
 /** Dismissing a card or community notification with "Close": viewed on the backend, gone from the panel. */
@@ -111,11 +92,6 @@ function lowerCount(): void {
   if (count === 0) closePanel()
 }
 
-const withId =
-  (id: unknown) =>
-  (conteudo: Conteudo): boolean =>
-    sameId(conteudo.id_conteudo, id)
-
 /** Marks the notification viewed, then does what it names. */
 export async function visualizarNotificacao(entry: Notificacao): Promise<void> {
   if (device.appOnline !== true) return offlineAlert()
@@ -143,53 +119,23 @@ export async function visualizarNotificacao(entry: Notificacao): Promise<void> {
   }
 }
 
-/** The community of the entry in the member's list, with its position; undefined when it is not there. */
-function conteudoOf(entry: Notificacao): { conteudo: Conteudo; index: number } | undefined {
-  const list = conteudosSnapshot()
-  const index = indexById(list, 'id_conteudo', entry.conteudo_id_conteudo)
-  const conteudo = list[index]
-  return conteudo ? { conteudo, index } : undefined
-}
-
-/** Opens the card a card notification names: the feed layouts through the card list, the others on the card screen. */
+/** Opens the card a card notification names, under the loading overlay: the feed layouts through the card list. */
 async function openCard(entry: Notificacao): Promise<void> {
   void showLoading()
   try {
     const target = await NotificationsService.getNotificationAdicional(entry.id_notificacoes, entry.tipo)
-    const found = conteudoOf(entry)
-    if (!found || !hasValue(target.id_conteudo)) return warn('card notification leads to no community of the list', entry)
-    writeConteudoAcessado(found.conteudo, found.index)
-    const perfil = session.perfil
-    const { Modulos } = await ConteudoService.getModuloBackEnd(target.id_conteudo as Id, perfil)
-    const modulo = Modulos.find((candidate) => sameId(candidate.id_modulo, target.id_modulo))
-    if (!modulo) return warn('card notification leads to no module', entry)
-    writeModuloAcessado(modulo)
-
-    if (isFeedShowType(modulo.tipo)) {
-      writeCardCarregar({
-        id_card: target.id_card as Id,
-        tipoCardSelected: target.tipoCardSelected as Id,
+    await openCardTarget(
+      {
+        listed: entry.conteudo_id_conteudo,
+        id_conteudo: target.id_conteudo,
+        id_modulo: target.id_modulo,
+        id_card: target.id_card,
+        tipoCardSelected: target.tipoCardSelected,
         id_notificacoes: entry.id_notificacoes,
-      })
-      void hideLoading()
-      go(paths.cards)
-      return
-    }
-
-    const openFrom = (answer: CardsAnswer): void => {
-      writeCards(answer.Cards)
-      const p = answer.Cards.findIndex(
-        (card: Card) => sameId(card.id_card, target.id_card) && sameId(card.tipoCardSelected, target.tipoCardSelected),
-      )
-      const card = answer.Cards[p]
-      void hideLoading()
-      if (!card) return warn('card notification leads to no card of the module', entry)
-      writeCardAcessado(card, p)
-      go(paths.card)
-      setTimeout(() => sendSignal('selectCardToOpenInsideNotification', p), CARD_SIGNAL_DELAY_MS)
-    }
-    // A failed fetch brings its retry prompt; the repeat after "Try again" carries on in openFrom.
-    openFrom(await ConteudoService.getCardBackEnd(modulo.id_modulo, perfil, modulo.tipo, undefined, openFrom))
+      },
+      // The card list opens the card and settles its notification.
+      { overlay: true, toCardList: () => go(paths.cards) },
+    )
   } catch (failure) {
     warn('card notification not opened', failure)
   } finally {
@@ -198,27 +144,13 @@ async function openCard(entry: Notificacao): Promise<void> {
   }
 }
 
-/** Opens the community a community notification names, fetched afresh. */
+/** Opens the community a community notification names, fetched afresh in place of the listed one. */
 async function openConteudo(entry: Notificacao): Promise<void> {
   try {
     await NotificationsService.getNotificationAdicional(entry.id_notificacoes, entry.tipo)
-  } catch (failure) {
-    return warn('community notification not opened', failure)
-  }
-  const found = conteudoOf(entry)
-  if (!found) return warn('community notification leads to no community of the list', entry)
-  void showLoading()
-  try {
-    const { Conteudos } = await ConteudoService.getConteudoBackEnd(String(found.conteudo.codigo ?? ''), session.perfil)
-    const fresh = Conteudos[0]
-    if (!fresh) return warn('community notification: the community was not found', entry)
-    replaceConteudoAt(found.index, fresh)
-    writeConteudoAcessado(fresh, found.index)
-    go(paths.conteudo)
+    await openConteudoTarget(entry.conteudo_id_conteudo, { replace: true })
   } catch (failure) {
     warn('community notification not opened', failure)
-  } finally {
-    void hideLoading()
   }
 }
 

@@ -1,101 +1,39 @@
 // Acting on a push message: asking before opening card and community messages, and taking the
 // member to what a message names; membership decisions change the community list.
-import type { Card, CardsAnswer, Conteudo, Id, PushNotificacao } from '@/domain'
+import type { Id, PushNotificacao } from '@/domain'
 import { isRecord, hasValue } from '@/domain/guards'
 import { t } from '@/core/i18n'
 import { go } from '@/core/navigator'
 import { sendSignal } from '@/core/signals'
-import { ask, hideLoading, isPopupOpen, showLoading } from '@/core/ui'
-import { ConteudoService } from '@/services/ConteudoService'
+import { ask, isPopupOpen } from '@/core/ui'
 import { NotificationsService } from '@/services/NotificationsService'
-import { indexById, sameId } from '@/services/conteudo/ids'
-import {
-  currentPath,
-  paths,
-  writeCardAcessado,
-  writeCardCarregar,
-  writeCards,
-  writeConteudoAcessado,
-  writeModuloAcessado,
-} from '@/services/conteudo/navigation'
-import { isFeedShowType } from '@/services/conteudo/typeTables'
-import { conteudosSnapshot, removeConteudo, updateConteudos } from '@/stores/communities'
+import { currentPath, paths } from '@/services/conteudo/navigation'
+import { removeConteudo, updateConteudos } from '@/stores/communities'
 import { deleteNoticationFromLocalFactory } from '@/stores/deleteNoticationFromLocalFactory'
-import { session } from '@/stores/session'
+import { openCardTarget, openConteudoTarget, openQuestion, warn, withId } from './openNotificationTarget'
 
-const conteudos = (): Conteudo[] => conteudosSnapshot()
+export { CARD_SIGNAL_DELAY_MS } from './openNotificationTarget'
 
-/** The communities with this id. */
-const withId =
-  (id: unknown) =>
-  (conteudo: Conteudo): boolean =>
-    sameId(conteudo.id_conteudo, id)
-
-/** Delay between going to the card screen and telling it which card was opened. */
-export const CARD_SIGNAL_DELAY_MS = 200
-
-function warn(what: string, detail?: unknown): void {
-  console.warn(`[notificacoes] ${what}`, detail ?? '')
-}
-
-/** The confirmation text: "Open", a blank, the title as it stands, and "?". */
-function openQuestion(titulo: unknown): string {
-  return `${t('VW_ABRIR')} ${typeof titulo === 'string' ? titulo : ''}?`
-}
-
-async function openCardNotification(push: PushNotificacao): Promise<void> {
-  const k = indexById(conteudos(), 'id_conteudo', push.id_conteudo)
-  const conteudo = conteudos()[k]
-  if (!conteudo) return
-  writeConteudoAcessado(conteudo, k)
-  const perfil = session.perfil
-  const { Modulos } = await ConteudoService.getModuloBackEnd(push.id_conteudo as Id, perfil)
-  if (Modulos.length === 0) return
-  const modulo = Modulos.find((candidate) => sameId(candidate.id_modulo, push.id_modulo))
-  if (!modulo) return
-  writeModuloAcessado(modulo)
-
-  if (isFeedShowType(modulo.tipo)) {
-    removeStored(push.id_notificacao)
-    writeCardCarregar({
-      id_card: push.id_card as Id,
-      tipoCardSelected: push.tipo_do_card as Id,
-      id_notificacoes: push.id_notificacao as Id,
-    })
-    if (currentPath() !== paths.cards) go(paths.cards)
-    else sendSignal('eventoNotificacaoNova')
-    return
-  }
-
-  const openFrom = (answer: CardsAnswer): void => {
-    writeCards(answer.Cards)
-    const p = answer.Cards.findIndex(
-      (card: Card) => sameId(card.id_card, push.id_card) && sameId(card.tipoCardSelected, push.tipo_do_card),
-    )
-    const card = answer.Cards[p]
-    if (!card) return
-    writeCardAcessado(card, p)
-    go(paths.card)
-    setTimeout(() => sendSignal('selectCardToOpenInsideNotification', p), CARD_SIGNAL_DELAY_MS)
-  }
-  // After a failure and "Try again", the repeated fetch carries on from here.
-  openFrom(await ConteudoService.getCardBackEnd(modulo.id_modulo, perfil, modulo.tipo, undefined, openFrom))
-}
-
-async function openConteudoNotification(push: PushNotificacao): Promise<void> {
-  const k = indexById(conteudos(), 'id_conteudo', push.id_conteudo)
-  const conteudo = conteudos()[k]
-  if (!conteudo) return
-  void showLoading()
-  try {
-    const { Conteudos } = await ConteudoService.getConteudoBackEnd(String(conteudo.codigo ?? ''), session.perfil)
-    const found = Conteudos[0]
-    if (!found) return
-    writeConteudoAcessado(found, k)
-    go(paths.conteudo)
-  } finally {
-    void hideLoading()
-  }
+/** The card a card message names; a feed layout's card is opened by the card list, shown or told. */
+function openCardNotification(push: PushNotificacao): Promise<void> {
+  return openCardTarget(
+    {
+      listed: push.id_conteudo,
+      id_conteudo: push.id_conteudo,
+      id_modulo: push.id_modulo,
+      id_card: push.id_card,
+      tipoCardSelected: push.tipo_do_card,
+      id_notificacoes: push.id_notificacao,
+    },
+    {
+      overlay: false,
+      toCardList: () => {
+        removeStored(push.id_notificacao)
+        if (currentPath() !== paths.cards) go(paths.cards)
+        else sendSignal('eventoNotificacaoNova')
+      },
+    },
+  )
 }
 
 /** Takes the message's notification out of the stored list; a message without an id names none. */
@@ -158,7 +96,7 @@ export async function executeNotifications(push: PushNotificacao): Promise<void>
     case 'UPDATECARD':
       return openCardNotification(push).catch((failure: unknown) => warn('card notification not opened', failure))
     case 'UPDATECONTENT':
-      return openConteudoNotification(push).catch((failure: unknown) =>
+      return openConteudoTarget(push.id_conteudo, { replace: false }).catch((failure: unknown) =>
         warn('community notification not opened', failure),
       )
     default:

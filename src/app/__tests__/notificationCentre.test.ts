@@ -189,6 +189,8 @@ describe('visualizarNotificacao', () => {
     expect(localFactory.get('CardCarregar')).toEqual({ id_card: 2, tipoCardSelected: 4, id_notificacoes: 11 })
     expect(go).toHaveBeenCalledWith('/cards')
     expect(ui.loadingVisible).toBe(false)
+    // The card list settles the entry; until then it stays stored.
+    expect(localFactory.get('Notifications')).toEqual({ 'Boas-vindas': [ringCard, otherCard] })
   })
 
   it.each([

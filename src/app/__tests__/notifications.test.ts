@@ -315,11 +315,12 @@ describe('executeNotifications', () => {
   })
 
   it.each([
-    ['the view fails', { '/notifications/view_notification': httpFailure(500) }, ['/notifications/view_notification']],
-    ['the module list is empty', { '/conteudo_view/get_modulos': { Modulos: [] } }, ['/notifications/view_notification', '/conteudo_view/get_modulos']],
-    ['the module is not listed', { '/conteudo_view/get_modulos': { Modulos: [{ id_modulo: 1, tipo: 1 }] } }, ['/notifications/view_notification', '/conteudo_view/get_modulos']],
-    ['the card is not in the page', { '/conteudo_view/get_card': { Cards: [] } }, ['/notifications/view_notification', '/conteudo_view/get_modulos', '/conteudo_view/get_card']],
-  ])('goes nowhere, overlay hidden, when %s', async (_name, overrides, sentPaths) => {
+    ['the view fails', { '/notifications/view_notification': httpFailure(500) }, ['/notifications/view_notification'], []],
+    ['the module list is empty', { '/conteudo_view/get_modulos': { Modulos: [] } }, ['/notifications/view_notification', '/conteudo_view/get_modulos'], ['[notificacoes] card notification leads to no module']],
+    ['the module is not listed', { '/conteudo_view/get_modulos': { Modulos: [{ id_modulo: 1, tipo: 1 }] } }, ['/notifications/view_notification', '/conteudo_view/get_modulos'], ['[notificacoes] card notification leads to no module']],
+    ['the card is not in the page', { '/conteudo_view/get_card': { Cards: [] } }, ['/notifications/view_notification', '/conteudo_view/get_modulos', '/conteudo_view/get_card'], ['[notificacoes] card notification leads to no card of the module']],
+  ])('goes nowhere, overlay hidden, when %s', async (_name, overrides, sentPaths, warnings) => {
+    expectWarnings(...warnings)
     const transport = fakeTransport(answers(1, overrides))
     await executeNotifications(cardPush)
     expect(transport.paths()).toEqual(sentPaths)
@@ -328,6 +329,7 @@ describe('executeNotifications', () => {
   })
 
   it('goes nowhere for a community the member does not have', async () => {
+    expectWarnings('[notificacoes] card notification leads to no community of the list')
     const transport = fakeTransport(answers(1))
     await executeNotifications({ ...cardPush, id_conteudo: 77 })
     expect(transport.paths()).toEqual(['/notifications/view_notification'])
