@@ -5,6 +5,13 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+import { readdirSync } from 'node:fs'
+
+// The toolkit's components and controllers that have a module of their own in src/components/ionic,
+// named by that folder's files: each loads with the screens that use it, not with @ionic/vue.
+const ionicModules = readdirSync(new URL('./src/components/ionic/', import.meta.url))
+  .filter((file) => /^(Ion[A-Z]\w*|\w+Controller)\.ts$/.test(file))
+  .map((file) => file.slice(0, -'.ts'.length))
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-*/', 'coverage/', 'data/', 'test-results/', 'test-results-*/', 'playwright-report/', 'android/', 'ios/', 'bench/.tmp-*/', 'tmp-*/'] },
@@ -46,6 +53,24 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/**/__tests__/**', 'src/**/*.test.ts', 'src/test/**'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones() }] },
+  },
+  {
+    // One way to use the toolkit: what has a module in src/components/ionic comes from there. Tests
+    // may hold a module up against @ionic/vue's own.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/__tests__/**', 'src/**/*.test.ts', 'src/test/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ionicModules.map((name) => ({
+            name: '@ionic/vue',
+            importNames: [name],
+            message: `Import ${name} from '@/components/ionic/${name}', which loads with the screens that use it.`,
+          })),
+        },
+      ],
+    },
   },
   {
     // The one exception: the routes name the screens, each loaded on first use.
