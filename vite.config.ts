@@ -34,7 +34,9 @@ function pureIonTabBar(): Plugin {
     name: 'pure-ion-tab-bar',
     transform(code, id) {
       if (!ionicVueIndex.test(id)) return null
-      return { code: code.replace('const IonTabBar = defineComponent(', 'const IonTabBar = /*@__PURE__*/ defineComponent('), map: null }
+      const target = 'const IonTabBar = defineComponent('
+      if (!code.includes(target)) this.error(`"${target}" is no longer in @ionic/vue; check the patch against the installed version`)
+      return { code: code.replace(target, 'const IonTabBar = /*@__PURE__*/ defineComponent('), map: null }
     },
   }
 }
@@ -47,7 +49,10 @@ export function ionicVueFactories(): Plugin {
     name: 'ionic-vue-factories',
     transform(code, id) {
       if (!ionicVueIndex.test(id)) return null
-      return { code: `${code}\nexport { defineContainer, defineOverlayContainer, createController };\n`, map: null }
+      const factories = ['defineContainer', 'defineOverlayContainer', 'createController']
+      const missing = factories.filter((name) => !code.includes(`const ${name} = `))
+      if (missing.length > 0) this.error(`@ionic/vue no longer declares ${missing.join(', ')}; check the patch against the installed version`)
+      return { code: `${code}\nexport { ${factories.join(', ')} };\n`, map: null }
     },
   }
 }
