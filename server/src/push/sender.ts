@@ -7,7 +7,7 @@ import type { PushServiceName } from '../db/schema/push'
 import { chunks } from '../db/dialect'
 import { LIST_LIMIT } from '../notifications/routes'
 import { toNotificacao, toPushRecord } from '../notifications/records'
-import { forgetToken } from './devices'
+import { forgetToken, tokensOf } from './devices'
 import type { PushClient, PushContent, SendOutcome } from './message'
 import { claimDue, dropPendingFor, recordResults, type ClaimedDelivery, type DeliveryResult } from './outbox'
 
@@ -173,13 +173,7 @@ async function loadContext(db: Kysely<Database>, claimed: ClaimedDelivery[]) {
     for (const row of rows) notifications.set(row.id_notificacoes, toNotificacao(row))
   }
   for (const chunk of chunks(members)) {
-    const devices = await db
-      .selectFrom('aparelhos')
-      .select(['id_perfil', 'token_mobile'])
-      .where('id_perfil', 'in', chunk)
-      .where('token_mobile', 'in', tokens)
-      .execute()
-    for (const d of devices) current.add(`${d.id_perfil} ${d.token_mobile}`)
+    for (const { member, token } of await tokensOf(db, chunk, tokens)) current.add(`${member} ${token}`)
     const counts = await db
       .selectFrom('notificacoes')
       .select((eb) => ['id_perfil', eb.fn.countAll<number>().as('count')])
