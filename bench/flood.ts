@@ -12,7 +12,7 @@ import os from 'node:os'
 import path from 'node:path'
 import http from 'node:http'
 import { API_PREFIX, REQUEST_CONTENT_TYPE, standardFields } from '../contract/api'
-import { memberMediaUrl } from '../server/src/media/links.mjs'
+import { memberMediaUrl } from '../server/src/media/links'
 
 const SECONDS = Math.min(60, Math.max(2, Number(process.env.FLOOD_SECONDS ?? 10)))
 const IN_FLIGHT = Math.min(256, Math.max(1, Number(process.env.FLOOD_IN_FLIGHT ?? 32)))

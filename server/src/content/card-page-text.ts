@@ -1,23 +1,14 @@
 // Cards as the app reads them, made from the rows of a card query, and the whole answer text of
-// a page of them. Plain JavaScript: the read threads build pages with it (threads load no
-// TypeScript), and the server's own thread maps the rows it reads itself with the same functions.
-import { memberMediaUrl, streamUrl } from '../media/links.mjs'
+// a page of them. The read threads build pages with it, and the server's own thread maps the rows
+// it reads itself with the same functions.
+import { CARD_KINDS, FEED_SHOW_TYPES } from '../../../contract/kinds'
+import type { CardFeed, CardLista, CardRow } from './records'
+import { memberMediaUrl, streamUrl, type LinkSettings } from '../media/links'
 
-/** @typedef {import('./records.ts').CardRow} CardRow */
-/** @typedef {import('./records.ts').CardLista} CardLista */
-/** @typedef {import('./records.ts').CardFeed} CardFeed */
-/** @typedef {import('../media/links.mjs').LinkSettings} LinkSettings */
+/** Show types whose cards travel in the feed shape. */
+export const isFeedShowType = (tipo: number): boolean => FEED_SHOW_TYPES.some((feed) => feed === tipo)
 
-export const CARD_KINDS = /** @type {const} */ ({ forum: 1, quiz: 2, slide: 3, texto: 4, video: 5, certificado: 6, formulario: 7, arquivo: 8 })
-
-/**
- * Show types whose cards travel in the feed shape.
- * @param {number} tipo
- */
-export const isFeedShowType = (tipo) => tipo === 3 || tipo === 4
-
-/** @param {CardRow} row */
-function common(row) {
+function common(row: CardRow) {
   return {
     id_card: row.id_card,
     id_modulo: row.id_modulo,
@@ -39,13 +30,8 @@ function common(row) {
   }
 }
 
-/**
- * A card of a module of show type 1 or 2.
- * @param {CardRow} row
- * @param {LinkSettings} config
- * @returns {CardLista}
- */
-export function toCardLista(row, config) {
+/** A card of a module of show type 1 or 2. */
+export function toCardLista(row: CardRow, config: LinkSettings): CardLista {
   const video = row.tipo_card === CARD_KINDS.video
   return {
     ...common(row),
@@ -61,11 +47,8 @@ export function toCardLista(row, config) {
  * A card of a module of show type 3 or 4: the kind's own data in three slots. Written out field
  * by field rather than spread from `common`: a feed page builds many of these records, and one
  * literal is built in one step.
- * @param {CardRow} row
- * @param {LinkSettings} config
- * @returns {CardFeed}
  */
-export function toCardFeed(row, config) {
+export function toCardFeed(row: CardRow, config: LinkSettings): CardFeed {
   let opt1 = ''
   let opt2 = ''
   let opt3 = ''
@@ -103,14 +86,8 @@ export function toCardFeed(row, config) {
   }
 }
 
-/**
- * The card of `row` in the shape of its module's show type.
- * @param {CardRow} row
- * @param {number} tipo
- * @param {LinkSettings} config
- * @returns {CardLista | CardFeed}
- */
-export function toCard(row, tipo, config) {
+/** The card of `row` in the shape of its module's show type. */
+export function toCard(row: CardRow, tipo: number, config: LinkSettings): CardLista | CardFeed {
   return isFeedShowType(tipo) ? toCardFeed(row, config) : toCardLista(row, config)
 }
 
@@ -118,11 +95,7 @@ export function toCard(row, tipo, config) {
  * The answer text of a page of cards, `{"Cards":[…],"Paginacao":…}`. Both records list their
  * fields in the order of the page's answer schema and hold only its fields, with their JSON
  * types, so this is the text that the schema's serializer writes.
- * @param {CardRow[]} rows
- * @param {LinkSettings} config
- * @param {{ tipo: number, page: number }} page
- * @returns {string}
  */
-export default function cardPageText(rows, config, { tipo, page }) {
+export default function cardPageText(rows: CardRow[], config: LinkSettings, { tipo, page }: { tipo: number; page: number }): string {
   return JSON.stringify({ Cards: rows.map((row) => toCard(row, tipo, config)), Paginacao: page })
 }

@@ -126,7 +126,7 @@ export async function cardPage(db: Kysely<Database>, query: PageQuery, config: L
 }
 
 // The read threads make a page's answer text with the same mapping, from this module.
-const PAGE_TEXT_MODULE = new URL('./card-page-text.mjs', import.meta.url).href
+const PAGE_TEXT_MODULE = new URL('./card-page-text.ts', import.meta.url).href
 const pageTextBuilders = new WeakMap<LinkConfig, TextBuilder>()
 
 /**

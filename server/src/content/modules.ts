@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
+import { SHOW_TYPES } from '../../../contract/kinds'
 import type { Config } from '../config'
 import type { Database } from '../db/schema'
-import { memberMediaUrl } from '../media/links.mjs'
+import { memberMediaUrl } from '../media/links'
 import type { Modulo } from './records'
 
 // The module repository: a community's available modules with the member's progress.
@@ -35,7 +36,7 @@ export async function modulesOf(
     .execute()
   return rows.map((row) => {
     const total = Number(row.total ?? 0)
-    const reachable = row.tipo === 1 ? Math.min(total, RING_LIMIT) : total
+    const reachable = row.tipo === SHOW_TYPES.circular ? Math.min(total, RING_LIMIT) : total
     const viewed = Number(row.vistos ?? 0)
     return {
       id_modulo: row.id_modulo,

@@ -1,14 +1,14 @@
 import type { Config } from '../config'
 import type * as Contract from '../../../contract/records'
-import { mediaUrl } from '../media/links.mjs'
+import { mediaUrl } from '../media/links'
 import { Type } from 'typebox'
 import { bool, flag, int, nullable, num, str, type Assignable, type Static } from '../http/schemas'
 
 // The community, module and card records as the app reads them: their answer schemas, the types
-// derived from them, and the mappings from rows (those of cards in card-page-text.mjs, which the
+// derived from them, and the mappings from rows (those of cards in card-page-text.ts, which the
 // read threads run too).
 
-export { CARD_KINDS, isFeedShowType, toCard, toCardFeed, toCardLista } from './card-page-text.mjs'
+export { isFeedShowType, toCard, toCardFeed, toCardLista } from './card-page-text'
 
 export type Flag = Contract.SimNao
 

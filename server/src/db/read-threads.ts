@@ -1,4 +1,5 @@
-import { Worker } from 'node:worker_threads'
+import type { Worker } from 'node:worker_threads'
+import { typescriptWorker } from '../threads/typescript-thread'
 
 // Threads that run list queries (card pages, comment threads) off the server's thread: a page
 // read then costs that thread one message and one parse, or, for a page whose whole answer the
@@ -9,7 +10,7 @@ import { Worker } from 'node:worker_threads'
 // one: a message between threads costs more than a small page read.
 
 /**
- * A plain JavaScript module (threads load no TypeScript) whose default export makes an answer's
+ * A module (TypeScript or JavaScript) whose default export makes an answer's
  * text of the rows of a query: `build(rows, settings, args)`, the rows as objects by column name.
  * Threads know a builder by its object: make one per module and settings, and keep it.
  */
@@ -143,7 +144,7 @@ export class ReadThreads {
   }
 
   private start(): Thread {
-    const worker = new Worker(new URL('./read-worker.mjs', import.meta.url), { workerData: { file: this.file } })
+    const worker = typescriptWorker(new URL('./read-worker.ts', import.meta.url), { file: this.file })
     worker.unref()
     const thread: Thread = { worker, pending: new Map(), outbox: [], known: new Set(), knownBuilders: new Set() }
     worker.on('message', (answers: Answer[]) => {

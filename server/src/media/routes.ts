@@ -5,14 +5,14 @@ import fastifyStatic from '@fastify/static'
 import type { Database } from '../db/schema'
 import type { RouteDeps } from '../route-deps'
 import { ApiError, notFound } from '../http/errors'
-import { pathExpiry, queryExpiry, safeMediaPath, signedFolder, signedPathParts } from './signing.mjs'
+import { pathExpiry, queryExpiry, safeMediaPath, signedFolder, signedPathParts } from './signing'
 
 export { safeMediaPath }
 
 // The local media store under "/media/": pictures, videos with their manifests, and files,
 // standing in for blob storage in development and demos. The communities' own pictures are open
 // to anyone (the public list shows them); every other file opens only through a signed link
-// (see links.mjs), which members get in the answers that name the file, and which is kept by
+// (see links.ts), which members get in the answers that name the file, and which is kept by
 // the client's own cache only.
 
 const SCRIPTABLE = /\.(svg|svgz|xml|html?|xhtml|xsl)$/i

@@ -10,8 +10,6 @@
 // Expiries are rounded up to a quarter of the links' life, so that every answer built within one
 // quarter carries the same links (kept card pages, the app's and the web view's caches).
 // The key lives beside the media and never leaves the server.
-// Plain JavaScript: the read threads write signed links into the card pages they build, and
-// threads load no TypeScript.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -22,11 +20,16 @@ const KEY_FILE = '.chave-assinatura'
 /** The first path segment of a signed file link: expiry in seconds since 1970, then the signature. */
 const SIGNED_SEGMENT = /^s-(\d{1,12})-([A-Za-z0-9_-]{43})$/
 
-/** @type {Map<string, Buffer>} */
-const keys = new Map()
+/** A signed file path split into its expiry (seconds), its signature and the file it names. */
+export interface SignedPathParts {
+  expiry: string
+  sig: string
+  file: string
+}
 
-/** @param {string} mediaDir */
-function keyFor(mediaDir) {
+const keys = new Map<string, Buffer>()
+
+function keyFor(mediaDir: string): Buffer {
   const known = keys.get(mediaDir)
   if (known) return known
   fs.mkdirSync(mediaDir, { recursive: true })
@@ -35,7 +38,7 @@ function keyFor(mediaDir) {
     // "wx": two processes starting at once end up with the same key.
     fs.writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
   } catch (err) {
-    if (/** @type {NodeJS.ErrnoException} */ (err).code !== 'EEXIST') throw err
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
   }
   const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex')
   if (key.length < 16) throw new Error('Media signing key is unreadable')
@@ -46,11 +49,9 @@ function keyFor(mediaDir) {
 /**
  * A relative media path we are willing to look up, or null (traversal, hidden files, odd bytes).
  * Links are signed for this form of a stored path, and requests checked in it.
- * @param {string} urlPath
- * @returns {string | null}
  */
-export function safeMediaPath(urlPath) {
-  let decoded
+export function safeMediaPath(urlPath: string): string | null {
+  let decoded: string
   try {
     decoded = decodeURIComponent(urlPath)
   } catch {
@@ -66,42 +67,27 @@ export function safeMediaPath(urlPath) {
 /**
  * When links signed at `now` expire (milliseconds, whole seconds): at least `minutes` later,
  * rounded up to a quarter of that life.
- * @param {number} minutes
- * @param {number} [now]
  */
-export function linkExpiry(minutes, now = Date.now()) {
+export function linkExpiry(minutes: number, now = Date.now()): number {
   const life = minutes * 60_000
   const step = Math.max(60_000, Math.floor(life / 4 / 1000) * 1000)
   return Math.ceil((now + life) / step) * step
 }
 
-/**
- * @param {Buffer} key
- * @param {string} folder
- * @param {string} expiry
- */
-function folderSignature(key, folder, expiry) {
+function folderSignature(key: Buffer, folder: string, expiry: string): string {
   return createHmac('sha256', key).update(`r\n${expiry}\n/media/${folder}\n${VERSION}`).digest('base64url')
 }
 
-/**
- * @param {Buffer} key
- * @param {string} mediaPath
- * @param {string} expiry
- */
-function fileSignature(key, mediaPath, expiry) {
+function fileSignature(key: Buffer, mediaPath: string, expiry: string): string {
   return createHmac('sha256', key).update(`f\n${expiry}\n/media/${mediaPath}`).digest('base64url')
 }
 
-/** @param {number} expires */
-const isoSeconds = (expires) => new Date(expires).toISOString().replace(/\.\d{3}Z$/, 'Z')
+const isoSeconds = (expires: number) => new Date(expires).toISOString().replace(/\.\d{3}Z$/, 'Z')
 
 /**
  * The folder of a signed media path ("videos/<name>/…"), or null for an unsigned one.
- * @param {string} mediaPath
- * @returns {string | null}
  */
-export function signedFolder(mediaPath) {
+export function signedFolder(mediaPath: string): string | null {
   const parts = mediaPath.replace(/^\/+/, '').split('/')
   if (parts[0] !== SIGNED_ROOT || parts.length < 3 || !parts[1]) return null
   return `${parts[0]}/${parts[1]}`
@@ -110,12 +96,8 @@ export function signedFolder(mediaPath) {
 /**
  * The query (with its "?") that opens the folder of `mediaPath` until `expires` (milliseconds);
  * empty outside the video folders.
- * @param {string} mediaDir
- * @param {string} mediaPath
- * @param {number} expires
- * @returns {string}
  */
-export function signQuery(mediaDir, mediaPath, expires) {
+export function signQuery(mediaDir: string, mediaPath: string, expires: number): string {
   const folder = signedFolder(mediaPath)
   if (!folder) return ''
   const se = isoSeconds(expires)
@@ -125,24 +107,16 @@ export function signQuery(mediaDir, mediaPath, expires) {
 
 /**
  * Whether `query` opens the file at `mediaPath` (in a video folder) now.
- * @param {string} mediaDir
- * @param {string} mediaPath
- * @param {Record<string, unknown>} query
- * @returns {boolean}
  */
-export function verifyQuery(mediaDir, mediaPath, query, now = Date.now()) {
+export function verifyQuery(mediaDir: string, mediaPath: string, query: Record<string, unknown>, now = Date.now()): boolean {
   return queryExpiry(mediaDir, mediaPath, query, now) !== null
 }
 
 /**
  * Until when (milliseconds) `query` opens the file at `mediaPath` (in a video folder); null when it
  * does not open it now.
- * @param {string} mediaDir
- * @param {string} mediaPath
- * @param {Record<string, unknown>} query
- * @returns {number | null}
  */
-export function queryExpiry(mediaDir, mediaPath, query, now = Date.now()) {
+export function queryExpiry(mediaDir: string, mediaPath: string, query: Record<string, unknown>, now = Date.now()): number | null {
   const folder = signedFolder(mediaPath)
   if (!folder) return null
   const { sv, se, sr, sp, sig } = query
@@ -153,11 +127,7 @@ export function queryExpiry(mediaDir, mediaPath, query, now = Date.now()) {
   return matches(sig, folderSignature(keyFor(mediaDir), folder, se)) ? expires : null
 }
 
-/**
- * @param {string} given
- * @param {string} expected
- */
-function matches(given, expected) {
+function matches(given: string, expected: string): boolean {
   const a = Buffer.from(given)
   const b = Buffer.from(expected)
   return a.length === b.length && timingSafeEqual(a, b)
@@ -166,12 +136,8 @@ function matches(given, expected) {
 /**
  * The first path segment of a signed link to the file at `mediaPath` (in the form
  * `safeMediaPath` gives), valid until `expires` (milliseconds): "s-<expiry>-<signature>".
- * @param {string} mediaDir
- * @param {string} mediaPath
- * @param {number} expires
- * @returns {string}
  */
-export function signatureSegment(mediaDir, mediaPath, expires) {
+export function signatureSegment(mediaDir: string, mediaPath: string, expires: number): string {
   const seconds = String(Math.floor(expires / 1000))
   return `s-${seconds}-${fileSignature(keyFor(mediaDir), mediaPath, seconds)}`
 }
@@ -179,10 +145,8 @@ export function signatureSegment(mediaDir, mediaPath, expires) {
 /**
  * A relative media path (as `safeMediaPath` gives it) split into its signature and the file it
  * names, or null when it does not start with a signature.
- * @param {string} mediaPath
- * @returns {{ expiry: string, sig: string, file: string } | null}
  */
-export function signedPathParts(mediaPath) {
+export function signedPathParts(mediaPath: string): SignedPathParts | null {
   const slash = mediaPath.indexOf('/')
   if (slash < 0) return null
   const found = SIGNED_SEGMENT.exec(mediaPath.slice(0, slash))
@@ -192,11 +156,8 @@ export function signedPathParts(mediaPath) {
 
 /**
  * Until when (milliseconds) a signed path opens its file; null when it does not open it now.
- * @param {string} mediaDir
- * @param {{ expiry: string, sig: string, file: string }} parts
- * @returns {number | null}
  */
-export function pathExpiry(mediaDir, parts, now = Date.now()) {
+export function pathExpiry(mediaDir: string, parts: SignedPathParts, now = Date.now()): number | null {
   const expires = Number(parts.expiry) * 1000
   if (!(expires > now)) return null
   return matches(parts.sig, fileSignature(keyFor(mediaDir), parts.file, parts.expiry)) ? expires : null

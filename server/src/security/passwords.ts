@@ -2,6 +2,7 @@ import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { availableParallelism } from 'node:os'
 import { Piscina } from 'piscina'
 import { ApiError } from '../http/errors'
+import { THREAD_START, threadData } from '../threads/typescript-thread'
 
 // Password hashes: scrypt with a per-member salt, stored as "scrypt$logN$r$p$salt$hash"
 // so that the cost can be raised later without breaking older hashes.
@@ -40,7 +41,8 @@ export function configureHashing(options: HashingOptions): void {
   void pool?.close()
   poolOptions = options
   pool = new Piscina({
-    filename: new URL('./hash-worker.mjs', import.meta.url).href,
+    filename: THREAD_START.href,
+    workerData: threadData(new URL('./hash-worker.ts', import.meta.url)),
     minThreads: 1,
     maxThreads: options.threads,
     maxQueue: options.queue,
