@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { CARD_KINDS } from '../../../contract/kinds'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { nowText } from '../db/dialect'
@@ -206,8 +207,8 @@ export interface CardInput {
 }
 
 function checkCard(input: Pick<CardInput, 'tipo_card' | 'quiz_tipo' | 'percentual' | 'perguntas'>): void {
-  check(Number.isInteger(input.tipo_card) && input.tipo_card >= 1 && input.tipo_card <= 8, 'The card kind is 1 to 8')
-  if (input.tipo_card === 2) check(input.quiz_tipo === 'Q' || input.quiz_tipo === 'A', 'A quiz card is "Q" (quiz) or "A" (assessment)')
+  check(Object.values<number>(CARD_KINDS).includes(input.tipo_card), 'The card kind is 1 to 8')
+  if (input.tipo_card === CARD_KINDS.quiz) check(input.quiz_tipo === 'Q' || input.quiz_tipo === 'A', 'A quiz card is "Q" (quiz) or "A" (assessment)')
   if (input.percentual !== undefined) {
     check(Number.isFinite(input.percentual) && input.percentual >= 0 && input.percentual <= 100, 'The pass mark is 0 to 100')
   }
@@ -239,8 +240,8 @@ export async function createCard(db: Kysely<Database>, input: CardInput): Promis
         ordem,
         comentario: (input.comentario ? 'S' : 'N') as Flag,
         compartilhar: (input.compartilhar ? 'S' : 'N') as Flag,
-        quiz_tipo: input.tipo_card === 2 ? (input.quiz_tipo ?? null) : null,
-        percentual: input.tipo_card === 2 && input.quiz_tipo === 'A' ? (input.percentual ?? null) : null,
+        quiz_tipo: input.tipo_card === CARD_KINDS.quiz ? (input.quiz_tipo ?? null) : null,
+        percentual: input.tipo_card === CARD_KINDS.quiz && input.quiz_tipo === 'A' ? (input.percentual ?? null) : null,
         link: input.link ?? '',
         link_streaming: input.link_streaming ?? '',
         poster: input.poster ?? '',

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { CARD_KINDS } from '../../../contract/kinds'
 import type { Database } from '../db/schema'
 import type { RouteDeps } from '../route-deps'
 import { chunks, formatDate } from '../db/dialect'
@@ -194,14 +195,14 @@ function cardOf(post: Post, i: number, media: Media): Omit<CardInput, 'id_modulo
   const base = { titulo: post.titulo, descricao: post.descricao, comentario: true, compartilhar: false }
   switch (post.kind) {
     case 'texto':
-      return { ...base, tipo_card: 4 }
+      return { ...base, tipo_card: CARD_KINDS.texto }
     case 'forum':
-      return { ...base, tipo_card: 1 }
+      return { ...base, tipo_card: CARD_KINDS.forum }
     case 'video': {
       const video = media.videos[i % media.videos.length]
       return {
         ...base,
-        tipo_card: 5,
+        tipo_card: CARD_KINDS.video,
         compartilhar: true,
         link_streaming: video.manifest,
         poster: video.poster,
@@ -210,33 +211,33 @@ function cardOf(post: Post, i: number, media: Media): Omit<CardInput, 'id_modulo
       }
     }
     case 'youtube':
-      return { ...base, tipo_card: 5, compartilhar: true, link: YOUTUBE[i % YOUTUBE.length], poster: media.videos[i % media.videos.length].poster }
+      return { ...base, tipo_card: CARD_KINDS.video, compartilhar: true, link: YOUTUBE[i % YOUTUBE.length], poster: media.videos[i % media.videos.length].poster }
     case 'slide': {
       const set = SLIDE_SET[post.titulo] ?? EVENT_SLIDES
       return {
         ...base,
-        tipo_card: 3,
+        tipo_card: CARD_KINDS.slide,
         compartilhar: true,
         slides: set.map(([title, legenda]) => ({ imagem: media.slides.get(title)!, legenda })),
       }
     }
     case 'quiz':
-      return { ...base, comentario: false, tipo_card: 2, quiz_tipo: 'Q', perguntas: QUIZZES[QUIZ_SET[post.titulo] ?? 'orlenza'] }
+      return { ...base, comentario: false, tipo_card: CARD_KINDS.quiz, quiz_tipo: 'Q', perguntas: QUIZZES[QUIZ_SET[post.titulo] ?? 'orlenza'] }
     case 'avaliacao':
       return {
         ...base,
         comentario: false,
-        tipo_card: 2,
+        tipo_card: CARD_KINDS.quiz,
         quiz_tipo: 'A',
         percentual: 70,
         perguntas: ASSESSMENTS[ASSESSMENT_SET[post.titulo] ?? 'integracao'],
       }
     case 'formulario':
-      return { ...base, tipo_card: 7, campos: FORMS[FORM_SET[post.titulo] ?? 'pesquisa'] }
+      return { ...base, tipo_card: CARD_KINDS.formulario, campos: FORMS[FORM_SET[post.titulo] ?? 'pesquisa'] }
     case 'arquivo':
-      return { ...base, tipo_card: 8, link: media.files[post.titulo] ?? media.files['Manual do colaborador'] }
+      return { ...base, tipo_card: CARD_KINDS.arquivo, link: media.files[post.titulo] ?? media.files['Manual do colaborador'] }
     case 'certificado':
-      return { ...base, comentario: false, tipo_card: 6 }
+      return { ...base, comentario: false, tipo_card: CARD_KINDS.certificado }
   }
 }
 

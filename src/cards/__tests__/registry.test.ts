@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { cardKinds, cardViewFor } from '../registry'
+import { CARD_KINDS } from '../../../contract/kinds'
 import { card, feedCard } from '../../test/fixtures'
 import { fakeTransport } from '../../test/doubles'
 import { i18n } from '../../core/i18n'
@@ -31,6 +32,13 @@ describe('cardViewFor', () => {
 
     const fed = feedCard({ tipoCardSelected: kind, ...feedFields })
     expect(cardViewFor(fed, { feed: true })).toMatchObject({ name: compact, icon, key, props: { card: fed, feed: true } })
+  })
+
+  it('has a view for every card kind the contract names', () => {
+    for (const kind of Object.values(CARD_KINDS)) {
+      const fields = kind === CARD_KINDS.quiz ? { tipo: 'Q' } : {}
+      expect(cardViewFor(card({ tipoCardSelected: kind, ...fields })), `kind ${kind}`).not.toBeNull()
+    }
   })
 
   it('gives a full view and a compact view the same component', () => {

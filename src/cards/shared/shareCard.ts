@@ -1,7 +1,7 @@
 // Sharing a card through the device: the slide on screen of a slide card, the link of a video
 // card. A slide card tells the like bar which slide is on screen through `provideShareImage`.
 import { inject, provide, type InjectionKey } from 'vue'
-import type { Card } from '@contract'
+import { CARD_KINDS, type Card } from '@contract'
 import type { DeviceBridge } from '@/device/bridge'
 
 /** The `azureUrl` of the slide now on screen (the first one when none is current). */
@@ -28,14 +28,14 @@ export async function shareOnDevice(bridge: DeviceBridge, card: Card, image: Sha
   const titulo = text(card.titulo)
   const record = card as unknown as Record<string, unknown>
   switch (Number(card.tipoCardSelected)) {
-    case 3: {
+    case CARD_KINDS.slide: {
       const url = image?.()
       if (!url) return false
       if (bridge.platform === 'android') await bridge.share({ title: titulo, message: titulo, files: [url] })
       else await bridge.shareToWhatsApp({ message: titulo, files: [url] })
       return true
     }
-    case 5: {
+    case CARD_KINDS.video: {
       // The YouTube link when there is one, otherwise the stored video; a list-shape card has its link in `link`.
       const url = text(record.opt2) || text(record.opt1) || text(record.link)
       await bridge.share({ title: titulo, message: titulo, url })

@@ -1,5 +1,6 @@
 // The rules the card list and the card screen share: which cards a module shows and in what order,
 // which card may be opened, and where the ring places its cards.
+import { CARD_KINDS, SHOW_TYPES } from '@contract'
 import type { Card, Conteudo, Modulo } from '@/domain'
 import { isRecord } from '@/domain/guards'
 
@@ -12,7 +13,7 @@ const RING_START = 1
 
 /** A card of kind 2 whose `tipo` is "A": it records its own view when the member finishes it. */
 export function isAssessment(card: Card | undefined): boolean {
-  return card !== undefined && String(card.tipoCardSelected) === '2' && 'tipo' in card && card.tipo === 'A'
+  return card !== undefined && String(card.tipoCardSelected) === String(CARD_KINDS.quiz) && 'tipo' in card && card.tipo === 'A'
 }
 
 export const isViewed = (card: Card | undefined): boolean => card?.viewed === 'visto'
@@ -22,7 +23,7 @@ export const isViewed = (card: Card | undefined): boolean => card?.viewed === 'v
  * the first card, or one whose predecessor is viewed.
  */
 export function mayOpen(cards: readonly Card[], index: number, showType: number | undefined): boolean {
-  return showType === 2 || index === 0 || isViewed(cards[index - 1])
+  return showType === SHOW_TYPES.lista || index === 0 || isViewed(cards[index - 1])
 }
 
 /** Cards whose `ordem` is missing or not a number go after the others, in the order received. */

@@ -1,6 +1,6 @@
 // The names, catalogue keys and icons of the card types, content types and module show types.
 import type { ShowType } from '@contract'
-import { CARD_KINDS, CONTENT_TYPES, FEED_SHOW_TYPES, SHOW_TYPES } from '../../../contract/kinds'
+import { CARD_KINDS, CONTENT_TYPES, FEED_SHOW_TYPES, SHOW_TYPES } from '../../../contract/kinds.ts'
 
 export interface TipoCard {
   name: string
