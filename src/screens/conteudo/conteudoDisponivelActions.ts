@@ -12,6 +12,7 @@ import { localFactory } from '@/domain/localFactory'
 import { communities, conteudosSnapshot } from '@/stores/communities'
 import { device } from '@/stores/device'
 import { session } from '@/stores/session'
+import { confirmRemoval } from './confirmRemoval'
 
 /** Ends every pull-to-refresh animation on the page. */
 function completeRefreshers(): void {
@@ -64,11 +65,7 @@ export async function deletarOnHold(index: number): Promise<void> {
   if (!conteudo) return
   if (conteudo.meu_conteudo === 'S') return showAlert('CT_TITLE_ATENCAO', 'CT_DEL_MEU_CONTEUDO')
   if (device.appOnline !== true) return titleAlert('CT_SEM_CONEXAO')
-  const role = await ask('CT_TITLE_ATENCAO', 'CT_CERTEZA_DA_EXCLUSAO', [
-    { text: t('CT_CANCELAR'), role: 'cancel' },
-    { text: t('CT_SIM'), role: 'confirm' },
-  ])
-  if (role !== 'confirm') return
+  if (!(await confirmRemoval())) return
   void showLoading()
   try {
     await deletarConteudo(index)
