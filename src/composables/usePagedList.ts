@@ -1,5 +1,7 @@
 // A list fetched page by page: explicit states, one request at a time, and answers that belong to
-// a list the caller has since replaced (another order, search or notified card) are dropped.
+// a list the caller has since replaced (another order, search or notified card) are dropped. The
+// list of items is replaced, never changed in place, so that a holder of an earlier list keeps it
+// as it was and the items themselves stay as they came (no deep reactivity).
 import { readonly, ref, shallowRef, type Ref } from 'vue'
 
 export type PagedListState = 'idle' | 'loading' | 'done' | 'error'
@@ -10,7 +12,14 @@ export type PagedListState = 'idle' | 'loading' | 'done' | 'error'
  */
 export type Page<T> = T[] | { items: T[]; page: number }
 
-export type FetchPage<T, Q> = (page: number, query: Q) => Promise<Page<T>>
+/**
+ * Appends a page that came after all, outside its request (a retry the member asked for): only
+ * while the list is the same one and still waits for that page, and only when the page holds
+ * items. True when it was appended; an end reached with the failed request no longer holds.
+ */
+export type LatePage<T> = (items: T[]) => boolean
+
+export type FetchPage<T, Q> = (page: number, query: Q, late: LatePage<T>) => Promise<Page<T>>
 
 export interface PagedListOptions<Q> {
   /** The query of the first list; passed to every fetch until `reset` gives another. */
@@ -19,6 +28,13 @@ export interface PagedListOptions<Q> {
   pageSize?: number
   /** The number of the first page; 0 unless given. */
   firstPage?: number
+}
+
+export interface LoadOptions<T> {
+  /** Fetches this page another way (such as the page that holds a given card). */
+  fetch?: (page: number) => Promise<Page<T>>
+  /** An empty page leaves the list open at the same page instead of ending it. */
+  keepOpen?: boolean
 }
 
 /** Where a list restarts from, such as a list kept aside while a search was shown. */
@@ -31,7 +47,7 @@ export interface PagedListStart<T> {
 export function usePagedList<T, Q = undefined>(fetchPage: FetchPage<T, Q>, options: PagedListOptions<Q> = {}) {
   const firstPage = options.firstPage ?? 0
   const state = ref<PagedListState>('idle')
-  const items = ref([]) as Ref<T[]>
+  const items = shallowRef<T[]>([]) as Ref<T[]>
   const nextPage = ref(firstPage)
   const query = shallowRef(options.query as Q)
   const error = shallowRef<unknown>(undefined)
@@ -40,12 +56,26 @@ export function usePagedList<T, Q = undefined>(fetchPage: FetchPage<T, Q>, optio
   let generation = 0
   let running: Promise<T[]> | null = null
 
+  function append(received: T[]): void {
+    if (received.length > 0) items.value = [...items.value, ...received]
+  }
+
+  function lateFor(mine: number, page: number): LatePage<T> {
+    return (received) => {
+      if (mine !== generation || nextPage.value !== page || received.length === 0) return false
+      append(received)
+      nextPage.value = page + 1
+      if (state.value === 'done') state.value = 'idle'
+      return true
+    }
+  }
+
   /**
    * Fetches the next page and appends it; settles with the items appended (none when the list is
    * done, the request failed or its answer was dropped). While a page is loading, the same request
    * is answered; after a failure the same page is asked again.
    */
-  function loadNext(): Promise<T[]> {
+  function loadNext(load: LoadOptions<T> = {}): Promise<T[]> {
     if (running) return running
     if (state.value === 'done') return Promise.resolve([])
     const mine = generation
@@ -55,7 +85,7 @@ export function usePagedList<T, Q = undefined>(fetchPage: FetchPage<T, Q>, optio
     const request = (async (): Promise<T[]> => {
       let answer: Page<T>
       try {
-        answer = await fetchPage(page, query.value)
+        answer = await (load.fetch ? load.fetch(page) : fetchPage(page, query.value, lateFor(mine, page)))
       } catch (failure) {
         if (mine !== generation) return []
         error.value = failure
@@ -67,10 +97,10 @@ export function usePagedList<T, Q = undefined>(fetchPage: FetchPage<T, Q>, optio
       if (mine !== generation) return []
       const received = Array.isArray(answer) ? answer : answer.items
       const served = Array.isArray(answer) ? page : answer.page
-      items.value.push(...received)
+      append(received)
       if (received.length > 0) nextPage.value = served + 1
       const short = options.pageSize !== undefined && received.length < options.pageSize
-      state.value = received.length === 0 || short ? 'done' : 'idle'
+      state.value = (received.length === 0 && !load.keepOpen) || (received.length > 0 && short) ? 'done' : 'idle'
       return received
     })()
     running = request
@@ -82,19 +112,26 @@ export function usePagedList<T, Q = undefined>(fetchPage: FetchPage<T, Q>, optio
     generation++
     running = null
     if (newQuery !== undefined) query.value = newQuery
-    items.value = start.items ? [...start.items] : []
+    items.value = start.items ?? []
     nextPage.value = start.nextPage ?? firstPage
     error.value = undefined
     state.value = start.done ? 'done' : 'idle'
   }
 
+  /** The page to ask next, as another holder of the list says; the list and its state stay. */
+  function continueAt(page: number): void {
+    nextPage.value = page
+  }
+
   return {
     state: readonly(state),
-    items,
+    // Read-only to callers; kept a plain ref so that the items come out as they were fetched.
+    items: items as Readonly<Ref<T[]>>,
     nextPage: readonly(nextPage),
     query: readonly(query),
     error: readonly(error),
     loadNext,
     reset,
+    continueAt,
   }
 }

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { usePagedList, type Page } from '../usePagedList'
+import { isReactive } from 'vue'
+import { usePagedList, type LatePage, type Page } from '../usePagedList'
 import { feedCard } from '../../test/fixtures'
 import type { CardFeed } from '@contract'
 
 /** A fetch whose answers the test gives one by one, in any order. */
 function scriptedFetch() {
-  const calls: { page: number; query: string; answer: (page: Page<CardFeed>) => void; fail: (reason: unknown) => void }[] = []
-  const fetchPage = (page: number, query: string) =>
-    new Promise<Page<CardFeed>>((resolve, reject) => calls.push({ page, query, answer: resolve, fail: reject }))
+  const calls: { page: number; query: string; answer: (page: Page<CardFeed>) => void; fail: (reason: unknown) => void; late: LatePage<CardFeed> }[] = []
+  const fetchPage = (page: number, query: string, late: LatePage<CardFeed>) =>
+    new Promise<Page<CardFeed>>((resolve, reject) => calls.push({ page, query, answer: resolve, fail: reject, late }))
   return { calls, fetchPage }
 }
 
@@ -118,5 +119,57 @@ describe('usePagedList', () => {
     expect(ids(list.items.value)).toEqual([1, 2, 3])
     void list.loadNext()
     expect(calls[1]?.page).toBe(4)
+  })
+
+  it('keeps the list open at an empty page when asked, fetches a page another way, and continues where told', async () => {
+    const { calls, fetchPage } = scriptedFetch()
+    const list = usePagedList(fetchPage, { query: '' })
+    const empty = list.loadNext({ keepOpen: true })
+    calls[0]!.answer([])
+    await empty
+    expect([list.state.value, list.nextPage.value]).toEqual(['idle', 0])
+
+    let served: (page: Page<CardFeed>) => void = () => undefined
+    const other = list.loadNext({ fetch: () => new Promise((resolve) => (served = resolve)), keepOpen: true })
+    expect(list.state.value).toBe('loading')
+    served({ items: cards(51), page: 5 })
+    await other
+    expect(calls).toHaveLength(1)
+    expect([ids(list.items.value), list.nextPage.value]).toEqual([[51], 6])
+
+    list.continueAt(9)
+    void list.loadNext()
+    expect(calls[1]?.page).toBe(9)
+  })
+
+  it('appends a page answered late only while the list still waits for it, and opens an ended list again', async () => {
+    const { calls, fetchPage } = scriptedFetch()
+    const list = usePagedList(fetchPage, { query: '' })
+    const failed = list.loadNext()
+    calls[0]!.answer([])
+    await failed
+    expect(list.state.value).toBe('done')
+    expect(calls[0]!.late([])).toBe(false)
+    expect(calls[0]!.late(cards(1, 2))).toBe(true)
+    expect([list.state.value, ids(list.items.value), list.nextPage.value]).toEqual(['idle', [1, 2], 1])
+    // the same answer again, or one for a list since replaced, is not taken
+    expect(calls[0]!.late(cards(1, 2))).toBe(false)
+    list.reset('orlenza')
+    expect(calls[0]!.late(cards(3))).toBe(false)
+    expect(list.items.value).toEqual([])
+  })
+
+  it('replaces its list of items on every change and leaves the items as they came', async () => {
+    const { calls, fetchPage } = scriptedFetch()
+    const list = usePagedList(fetchPage, { query: '' })
+    const first = list.loadNext()
+    calls[0]!.answer(cards(1))
+    await first
+    const held = list.items.value
+    const second = list.loadNext()
+    calls[1]!.answer(cards(2))
+    await second
+    expect([ids(held), ids(list.items.value)]).toEqual([[1], [1, 2]])
+    expect(isReactive(list.items.value) || list.items.value.some((card) => isReactive(card))).toBe(false)
   })
 })
