@@ -349,6 +349,19 @@ describe('search', () => {
     expect(feed.ids()).toHaveLength(50)
   })
 
+  it('pages on a search with the text it was made for, whatever the box holds since', async () => {
+    const { pages } = backend(60)
+    const feed = place()
+    await setUp()
+    await feed.wrapper.get('input').setValue('meta')
+    await feed.wrapper.get('input').trigger('keydown', { key: 'Enter', keyCode: 13 })
+    await settle()
+    await feed.wrapper.get('input').setValue('dica')
+    await feed.scrollToBottom()
+    expect(asked(pages().at(-1)!)).toEqual({ paginacao: 1, busca: true, where: 'meta' })
+    expect(feed.titles().every((t) => t.startsWith('Meta'))).toBe(true)
+  })
+
   it('clearing before any search asks page 0 of the search for the empty text, which becomes the saved list', async () => {
     const { pages } = backend(15)
     const feed = place()
