@@ -23,14 +23,20 @@ const simulationBuilt = existsSync(join(appDir, 'assets')) && readdirSync(join(a
 const shown = (page: Page, selector: string): Locator => page.locator(selector).filter({ visible: true })
 const entries = (page: Page) => shown(page, '[data-test=conteudo]')
 const titles = (page: Page) => shown(page, '[data-test=conteudo] .conteudo-title')
+const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true }).filter({ visible: true })
+// The toolkit's pop-up puts its dialog role on a wrapper inside its own shadow root, apart from our content.
+const signInPopup = (page: Page): Locator => shown(page, '[data-test=sign-in-popup]')
+/** A text of the app's own screens, not of the page's copy shown before the app runs. */
+const screenText = (page: Page, text: string): Locator => page.locator('ion-content').getByText(text, { exact: true }).filter({ visible: true })
+const alerts = (page: Page): Locator => page.getByRole('alertdialog').filter({ visible: true })
 
 async function signInThroughPopup(page: Page, text: Catalogue, email: string, senha: string): Promise<void> {
-  await shown(page, '[data-test=acessar]').click()
-  const popup = shown(page, '[data-test=sign-in-popup]')
+  await button(page, text.VW_ACESSAR).click()
+  const popup = signInPopup(page)
   await expect(popup.getByRole('heading', { name: text.VW_ACESSAR })).toBeVisible()
   await popup.getByPlaceholder(text.VW_SEU_EMAIL).fill(email)
   await popup.getByPlaceholder(text.VW_SUA_SENHA).fill(senha)
-  await popup.locator('[data-test=entrar]').click()
+  await popup.getByRole('button', { name: text.VW_ACESSAR, exact: true }).click()
 }
 
 async function communityId(page: Page, codigo: string): Promise<number> {
@@ -69,35 +75,35 @@ for (const [locale, text] of Object.entries(languages)) {
 
     test('a visitor signs up through Sign up and lands on the list', async ({ page }) => {
       await page.goto('/')
-      await expect(shown(page, '[data-test=visitante]')).toHaveText(text.CT_FACA_LOGIN)
+      await expect(screenText(page, text.CT_FACA_LOGIN)).toBeVisible()
       await expect(shown(page, '.visitor button')).toHaveText([text.VW_ACESSAR, text.VW_CADASTRAR])
       await expectAccessible(page)
 
-      await shown(page, '[data-test=cadastrar]').click()
+      await button(page, text.VW_CADASTRAR).click()
       await expect(page).toHaveURL(/\/inicial\/perfil$/)
       const unique = `${Date.now()}${Math.floor(Math.random() * 1e4)}`
-      await shown(page, `input[placeholder="${text.VW_SEU_NOME}"]`).fill('Nova Pessoa')
-      await shown(page, `input[placeholder="${text.VW_SEU_TELEFONE}"]`).pressSequentially(`11${unique.slice(-9)}`)
-      await shown(page, `input[placeholder="${text.VW_SEU_EMAIL}"]`).fill(`nova.${unique}@example.com`)
-      await shown(page, `input[placeholder="${text.VW_SUA_SENHA}"]`).fill('ab12')
-      await shown(page, 'ion-checkbox').click()
-      await page.getByRole('button', { name: text.VW_SALVAR }).filter({ visible: true }).click()
+      await page.getByPlaceholder(text.VW_SEU_NOME, { exact: true }).filter({ visible: true }).fill('Nova Pessoa')
+      await page.getByPlaceholder(text.VW_SEU_TELEFONE, { exact: true }).filter({ visible: true }).pressSequentially(`11${unique.slice(-9)}`)
+      await page.getByPlaceholder(text.VW_SEU_EMAIL, { exact: true }).filter({ visible: true }).fill(`nova.${unique}@example.com`)
+      await page.getByPlaceholder(text.VW_SUA_SENHA, { exact: true }).filter({ visible: true }).fill('ab12')
+      await page.getByRole('checkbox').filter({ visible: true }).click()
+      await button(page, text.VW_SALVAR).click()
       // The sign-up's own message, when it shows one, is closed like any pop-up.
-      const ok = page.locator('ion-alert button').filter({ visible: true })
+      const ok = alerts(page).getByRole('button')
       await ok.first().click({ timeout: 5_000 }).catch(() => undefined)
       await expect(page).toHaveURL(new RegExp(`${home}$`))
-      await expect(shown(page, '[data-test=sem-conteudo]')).toHaveText(text.VW_SEM_CONTEUDO)
-      await expect(shown(page, '[data-test=add-conteudo]')).toHaveText(text.VW_ADICIONAR_CONTEUDO)
+      await expect(screenText(page, text.VW_SEM_CONTEUDO)).toBeVisible()
+      await expect(button(page, text.VW_ADICIONAR_CONTEUDO)).toHaveText(text.VW_ADICIONAR_CONTEUDO)
       expect(await stored(page, 'Perfil')).toMatchObject({ email: `nova.${unique}@example.com` })
     })
 
     test('a member signs in through the pop-up and sees the list with its pins', async ({ page }) => {
       await page.goto('/')
-      await shown(page, '[data-test=acessar]').click()
-      await expect(shown(page, '[data-test=sign-in-popup]')).toBeVisible()
+      await button(page, text.VW_ACESSAR).click()
+      await expect(signInPopup(page)).toBeVisible()
       await expectAccessible(page)
-      await shown(page, '[data-test=fechar]').click()
-      await expect(shown(page, '[data-test=sign-in-popup]')).toHaveCount(0)
+      await signInPopup(page).getByRole('button', { name: text.VW_CANCELAR, exact: true }).click()
+      await expect(signInPopup(page)).toHaveCount(0)
 
       await signInThroughPopup(page, text, 'demo@tavimo.app', '1234')
       await expect(entries(page).first()).toBeVisible()
@@ -107,7 +113,7 @@ for (const [locale, text] of Object.entries(languages)) {
       await expect(shown(page, '[data-test=disable]').first()).toBeVisible()
       expect(await stored(page, 'EmailLogin')).toBe('demo@tavimo.app')
       // The pop-up fades out over the list: the list is checked once it has gone.
-      await expect(shown(page, '[data-test=sign-in-popup]')).toHaveCount(0)
+      await expect(signInPopup(page)).toHaveCount(0)
       await expectAccessible(page)
     })
   })
@@ -125,10 +131,10 @@ test.describe('a member', () => {
     await page.goto('/')
     await signInThroughPopup(page, en, 'demo@tavimo.app', '9999')
     await expect.poll(() => messages).toEqual([en.API_PERFIL_NAO_ENCONTRADO])
-    await shown(page, '[data-test=sign-in-popup]').getByPlaceholder(en.VW_SUA_SENHA).fill('')
-    await shown(page, '[data-test=entrar]').click()
+    await signInPopup(page).getByPlaceholder(en.VW_SUA_SENHA).fill('')
+    await signInPopup(page).getByRole('button', { name: en.VW_ACESSAR, exact: true }).click()
     await expect.poll(() => messages).toEqual([en.API_PERFIL_NAO_ENCONTRADO, en.CT_VERIFIQUE_OS_CAMPOS])
-    await expect(shown(page, '[data-test=sign-in-popup]')).toBeVisible()
+    await expect(signInPopup(page)).toBeVisible()
   })
 
   test('adds a community from the public list, and removes one by long press', async ({ page }) => {
@@ -138,11 +144,11 @@ test.describe('a member', () => {
     await page.goto('/')
     await expect(entries(page)).toHaveCount(1)
 
-    await shown(page, '[data-test=add-conteudo]').click()
+    await button(page, en.VW_ADICIONAR_CONTEUDO).click()
     const list = shown(page, '[data-test=public-list]')
     await expect(list.getByRole('heading', { name: en.CT_SELECIONE_LISTA })).toBeVisible()
     await expectAccessibleSettled(page)
-    const first = list.locator('.public-entry').first()
+    const first = list.getByRole('listitem').first().getByRole('button')
     const title = (await first.locator('.public-text > span').textContent())!.trim()
     // The screen's refresh fetches the list, then the notifications once the list is in place.
     const fetched: string[] = []
@@ -160,7 +166,7 @@ test.describe('a member', () => {
     await expect(titles(page).filter({ hasText: title })).toHaveCount(1)
     expect(((await stored<{ titulo: string }[]>(page, 'Conteudos')) ?? []).filter((c) => c.titulo === title)).toHaveLength(1)
 
-    const confirm = page.locator('ion-alert').filter({ visible: true })
+    const confirm = alerts(page)
     await longPress(entries(page).filter({ hasText: title }).locator('.conteudo-open'), confirm)
     await expect(confirm).toContainText(en.CT_CERTEZA_DA_EXCLUSAO)
     await expectAccessibleSettled(page)
@@ -177,9 +183,9 @@ test.describe('a member', () => {
     await page.goto('/')
     const waiting = entries(page).filter({ has: page.locator('[data-test=disable]') }).first()
     await waiting.locator('.conteudo-open').click()
-    await expect(page.locator('ion-alert').filter({ visible: true })).toContainText(en.CT_CONTEUDO_NAO_AUTORIZADO)
-    await page.locator('ion-alert button').filter({ visible: true }).click()
-    await waiting.locator('[data-test=info]').click()
+    await expect(alerts(page)).toContainText(en.CT_CONTEUDO_NAO_AUTORIZADO)
+    await alerts(page).getByRole('button').click()
+    await waiting.getByRole('button', { name: `${en.VW_DETALHES}: ` }).click()
     await expect(page).toHaveURL(/\/conteudo$/)
   })
 })
@@ -237,10 +243,10 @@ test.describe('in a build whose pushView is "view"', () => {
       if (request.url().includes('/conteudo_view/')) bodies.push(request.postData() ?? '')
     })
     await page.goto('/')
-    await shown(page, '[data-test=add-conteudo]').click()
-    const popup = page.locator('ion-alert').filter({ visible: true })
+    await button(page, en.VW_ADICIONAR_CONTEUDO).click()
+    const popup = alerts(page)
     await expect(popup).toContainText(en.CT_DIGITE_CODIGO)
-    await expect(popup.locator('button')).toHaveText([en.CT_CANCELAR, en.CT_ADICIONAR])
+    await expect(popup.getByRole('button')).toHaveText([en.CT_CANCELAR, en.CT_ADICIONAR])
     await expectAccessibleSettled(page)
     // Typed in one go: a full field hands the focus on.
     await expect(popup.locator('input').first()).toBeFocused()
@@ -248,10 +254,10 @@ test.describe('in a build whose pushView is "view"', () => {
     await expectCode(popup, ['101', '202', '399'])
     await popup.getByRole('button', { name: en.CT_ADICIONAR }).click()
 
-    const message = page.locator('ion-alert').filter({ visible: true }).filter({ hasText: en.API_CODIGO_NAO_ENCONTRADO })
+    const message = alerts(page).filter({ hasText: en.API_CODIGO_NAO_ENCONTRADO })
     await expect(message).toBeVisible()
-    await message.locator('button').click()
-    const again = page.locator('ion-alert').filter({ visible: true }).filter({ hasText: en.CT_DIGITE_CODIGO })
+    await message.getByRole('button').click()
+    const again = alerts(page).filter({ hasText: en.CT_DIGITE_CODIGO })
     await expectCode(again, ['101', '202', '399'])
     await expect(again.locator('input').nth(2)).toBeFocused()
     await page.keyboard.press('Backspace')
@@ -294,7 +300,7 @@ test.describe('on the simulated phone', () => {
     await addByApi(page, perfil, '101-202-302')
     await restartDevice(page)
     await expect(entries(page)).toHaveCount(1)
-    await expect(shown(page, '[data-test=atualizar]')).toHaveCount(0)
+    await expect(button(page, pt.VW_ATUALIZAR)).toHaveCount(0)
 
     const asked = page.waitForRequest((request) => request.url().endsWith('/conteudo_view/get_conteudos_disponiveis'))
     const list = shown(page, '[data-test=conteudos]')
@@ -308,18 +314,18 @@ test.describe('on the simulated phone', () => {
 
     await restartDevice(page, { network: 'none' })
     await expect(entries(page)).toHaveCount(1)
-    await expect(shown(page, '[data-test=sem-conexao]')).toHaveText(pt.VW_SEM_CONEXAO)
+    await expect(screenText(page, pt.VW_SEM_CONEXAO)).toBeVisible()
     await entries(page).first().locator('.conteudo-open').click()
-    await expect(page.locator('ion-alert').filter({ visible: true })).toContainText(pt.CT_SEM_CONEXAO)
+    await expect(alerts(page)).toContainText(pt.CT_SEM_CONEXAO)
     await expectAccessibleSettled(page)
   })
 
   test('short notices are toasts', async ({ page }) => {
     await openAsDevice(page, 'android')
-    await expect(shown(page, '[data-test=visitante]')).toBeVisible()
-    await shown(page, '[data-test=acessar]').click()
-    await shown(page, '[data-test=sign-in-popup]').getByPlaceholder(pt.VW_SEU_EMAIL).fill('')
-    await shown(page, '[data-test=entrar]').click()
+    await expect(screenText(page, pt.CT_FACA_LOGIN)).toBeVisible()
+    await button(page, pt.VW_ACESSAR).click()
+    await signInPopup(page).getByPlaceholder(pt.VW_SEU_EMAIL).fill('')
+    await signInPopup(page).getByRole('button', { name: pt.VW_ACESSAR, exact: true }).click()
     await expect(page.locator('ion-toast .toast-message')).toHaveText(pt.CT_VERIFIQUE_OS_CAMPOS)
   })
 })

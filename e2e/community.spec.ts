@@ -48,13 +48,13 @@ function apiRequests(page: Page): string[] {
  * Opens a community from the home list: `row` taps the community, `info` its information icon.
  * A list that does not offer it yet is bypassed the way the list itself hands a community over.
  */
-async function openFromList(page: Page, titulo: string, how: 'row' | 'info', path: string): Promise<void> {
-  const row = visible(page, '[data-test="conteudo"]').filter({ hasText: titulo })
-  const control = how === 'info' ? row.locator('[data-test="info"]') : row.locator('button').first()
+async function openFromList(page: Page, texts: typeof en, titulo: string, how: 'row' | 'info', path: string): Promise<void> {
+  const row = page.getByRole('listitem').filter({ hasText: titulo }).filter({ visible: true })
+  const control = how === 'info' ? row.getByRole('button', { name: `${texts.VW_DETALHES}: ${titulo}`, exact: true }) : row.getByRole('button').first()
   if ((await control.count()) > 0) {
     await control.click()
     // A pending form is announced in a pop-up before the community screen opens.
-    const notice = page.locator('ion-alert').filter({ visible: true })
+    const notice = page.getByRole('alertdialog').filter({ visible: true })
     await expect(async () => {
       if ((await notice.count()) > 0) await notice.last().getByRole('button').first().click()
       await expect(page).toHaveURL(new RegExp(`${path}$`), { timeout: 1000 })
@@ -112,14 +112,14 @@ for (const [locale, texts] of [
       expect(admission).toHaveLength(1)
 
       await page.goto('/')
-      await expect(visible(page, '[data-test="conteudo"], li.conteudo').filter({ hasText: PEDIDOS.titulo })).toBeVisible()
+      await expect(page.getByRole('listitem').filter({ visible: true }).filter({ hasText: PEDIDOS.titulo })).toBeVisible()
       await expect.poll(() => stored<Record<string, Notificacao[]>>(page, 'Notifications').then((groups) => groups?.[PEDIDOS.titulo]?.length ?? 0)).toBeGreaterThan(0)
       expect((await stored<Conteudo[]>(page, 'Conteudos'))?.find((c) => c.titulo === PEDIDOS.titulo)?.formulario_conteudo).toBe('P')
 
-      await openFromList(page, PEDIDOS.titulo, 'row', '/conteudo')
+      await openFromList(page, texts, PEDIDOS.titulo, 'row', '/conteudo')
       await expect(visible(page, 'ion-title')).toHaveText(texts.VW_CONTEUDO_TP_TUTORIAL)
-      await expect(visible(page, 'h1')).toHaveText(PEDIDOS.titulo)
-      await expect(visible(page, 'form h2')).toHaveText(texts.VW_FORM_CONTEUDO_MAIS_SOBRE)
+      await expect(page.getByRole('heading', { level: 1 }).filter({ visible: true })).toHaveText(PEDIDOS.titulo)
+      await expect(visible(page, 'form').getByRole('heading', { level: 2 })).toHaveText(texts.VW_FORM_CONTEUDO_MAIS_SOBRE)
       await expectAccessible(page)
 
       // Saving with a select field still on its prompt is refused, and nothing is sent.
@@ -128,8 +128,8 @@ for (const [locale, texts] of [
       const filial = visible(page, 'form.formulario ion-input').first().locator('input:not(.cloned-input)')
       await filial.fill('Campinas')
       await choose(page, 'Qual é o seu cargo?', 'Gerente')
-      await visible(page, 'ion-button.salvar').click()
-      const refusal = page.locator('ion-alert').filter({ hasText: texts.VW_FORM_CONTEUDO })
+      await page.getByRole('button', { name: texts.VW_SALVAR, exact: true }).filter({ visible: true }).click()
+      const refusal = page.getByRole('alertdialog').filter({ hasText: texts.VW_FORM_CONTEUDO })
       await expect(refusal).toBeVisible()
       await refusal.getByRole('button', { name: texts.CT_OK }).click()
       await expect(refusal).toBeHidden()
@@ -141,8 +141,8 @@ for (const [locale, texts] of [
       await filial.fill('Campinas')
 
       await choose(page, 'Com que frequência você usa o sistema?', 'Raramente')
-      await visible(page, 'ion-button.salvar').click()
-      const saved = page.locator('ion-alert').filter({ hasText: texts.VW_FORM_CONTEUDO_SALVO })
+      await page.getByRole('button', { name: texts.VW_SALVAR, exact: true }).filter({ visible: true }).click()
+      const saved = page.getByRole('alertdialog').filter({ hasText: texts.VW_FORM_CONTEUDO_SALVO })
       await expect(saved).toBeVisible()
       await saved.getByRole('button', { name: texts.CT_OK }).click()
 
@@ -178,20 +178,20 @@ for (const [locale, texts] of [
       await page.goto('/')
       await signIn(page, 'demo@tavimo.app', process.env.DEMO_PASSWORD ?? '1234')
       await page.goto('/')
-      await expect(visible(page, '[data-test="conteudo"], li.conteudo').filter({ hasText: SEGURANCA.titulo })).toBeVisible()
+      await expect(page.getByRole('listitem').filter({ visible: true }).filter({ hasText: SEGURANCA.titulo })).toBeVisible()
       const sent = apiRequests(page)
 
-      await openFromList(page, SEGURANCA.titulo, 'info', '/conteudo')
-      await expect(visible(page, 'h1')).toHaveText(SEGURANCA.titulo)
-      await expect(visible(page, '.codigo')).toHaveText(`(${SEGURANCA.codigo})`)
+      await openFromList(page, texts, SEGURANCA.titulo, 'info', '/conteudo')
+      await expect(page.getByRole('heading', { level: 1 }).filter({ visible: true })).toHaveText(SEGURANCA.titulo)
+      await expect(page.getByText(`(${SEGURANCA.codigo})`, { exact: true }).filter({ visible: true })).toBeVisible()
       await expect(visible(page, 'ion-title')).toHaveText(texts.VW_CONTEUDO_TP_CURSO)
-      await expect(visible(page, 'ion-button.remover')).toHaveText(texts.VW_REMOVER)
+      await expect(page.getByRole('button', { name: texts.VW_REMOVER, exact: true }).filter({ visible: true })).toBeVisible()
       await page.waitForLoadState('networkidle')
       await expect(visible(page, 'form')).toHaveCount(0)
       expect(sent).not.toContain('/conteudo_adicional/get_formulario_conteudo_campos')
       await expectAccessible(page)
 
-      await visible(page, 'ion-button.voltar').click()
+      await page.getByRole('button', { name: texts.VW_VOLTAR, exact: true }).filter({ visible: true }).click()
       await expect(page).toHaveURL(/\/inicial\/conteudo-disponivel$/)
     })
 
@@ -199,11 +199,11 @@ for (const [locale, texts] of [
       await page.goto('/')
       await signIn(page, 'demo@tavimo.app', process.env.DEMO_PASSWORD ?? '1234')
       await page.goto('/')
-      await expect(visible(page, '[data-test="conteudo"], li.conteudo').filter({ hasText: BOAS_VINDAS })).toBeVisible()
+      await expect(page.getByRole('listitem').filter({ visible: true }).filter({ hasText: BOAS_VINDAS })).toBeVisible()
 
-      await openFromList(page, BOAS_VINDAS, 'row', '/modulo')
-      await expect(visible(page, 'h1')).toHaveText(BOAS_VINDAS)
-      await expect(visible(page, '.criador')).toHaveText(`${texts.VW_CRIADOR}: Equipe Orlenza`)
+      await openFromList(page, texts, BOAS_VINDAS, 'row', '/modulo')
+      await expect(page.getByRole('heading', { level: 1 }).filter({ visible: true })).toHaveText(BOAS_VINDAS)
+      await expect(page.getByText(`${texts.VW_CRIADOR}: Equipe Orlenza`, { exact: true }).filter({ visible: true })).toBeVisible()
       const rows = visible(page, 'button.modulo')
       await expect(rows.first()).toBeVisible()
       await expect(rows.first().locator('.porcentagem')).toHaveText(/^\d+(\.\d+)? %$/)

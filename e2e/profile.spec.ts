@@ -13,12 +13,12 @@ const languages: [string, Catalogue][] = [
   ['pt-BR', pt],
 ]
 
-const field = (page: Page, placeholder: string) => page.locator(`ion-input input[placeholder="${placeholder}"]`).filter({ visible: true })
+const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true })
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true })
 
 /** Closes the alert showing this title or text with its one button. */
 async function closeAlert(page: Page, t: Catalogue, showing: string): Promise<void> {
-  const alert = page.locator('ion-alert').filter({ hasText: showing })
+  const alert = page.getByRole('alertdialog').filter({ hasText: showing })
   await expect(alert).toBeVisible()
   await alert.getByRole('button', { name: t.CT_OK }).click()
   await expect(alert).toBeHidden()
@@ -108,7 +108,7 @@ for (const [locale, t] of languages) {
 
       await window.getByRole('button', { name: t.VW_TROCAR_SENHA }).click()
       await closeAlert(page, t, t.CT_VERIFIQUE_OS_CAMPOS)
-      await window.locator('input[type="password"]').fill('zx98')
+      await window.getByPlaceholder(t.VW_SUA_SENHA, { exact: true }).fill('zx98')
       await window.getByRole('button', { name: t.VW_TROCAR_SENHA }).click()
       await closeAlert(page, t, t.API_SENHA_TROCADA_COM_SUCESSO)
       await expect(window).toHaveCount(0)

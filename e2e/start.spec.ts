@@ -44,7 +44,7 @@ test.describe("the page's copy of the home screen", () => {
         await expect(shell.locator('.shell-button').filter({ visible: true })).toHaveText([texts.VW_ACESSAR, texts.VW_CADASTRAR])
         await page.unrouteAll()
         await page.reload()
-        await expect(page.locator('[data-test=acessar]')).toBeVisible()
+        await expect(page.getByRole('button', { name: texts.VW_ACESSAR, exact: true })).toBeVisible()
         await expect(shell).toHaveCount(0)
       })
     })
@@ -96,7 +96,7 @@ test.describe("the page's copy of the home screen", () => {
       await expect(rows).toHaveText(titles)
       await expect(page.locator('#page-shell')).toHaveCount(0)
       // The app's own list takes taps.
-      await page.locator('ion-content [data-test=info]').first().click()
+      await page.locator('ion-content').getByRole('button', { name: `${en.VW_DETALHES}: ` }).first().click()
       await expect(page).toHaveURL('/conteudo')
     })
   })

@@ -3,6 +3,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
+import pt from '../src/lang/pt.json' with { type: 'json' }
 import { API, call, signIn, signUpFresh, storageKey as storageKeyOf, stored } from './api'
 import { connectPush, openAsDevice, restartDevice } from './simulated'
 
@@ -23,7 +24,7 @@ function apiRequests(page: Page): string[] {
 test('signed out, the app starts on the home screen and asks the backend for nothing', async ({ page }) => {
   const sent = apiRequests(page)
   await page.goto('/')
-  await expect(page.locator('.empty-text').filter({ visible: true })).toBeVisible()
+  await expect(page.locator('ion-content').getByText(pt.CT_FACA_LOGIN).filter({ visible: true })).toBeVisible()
   await page.waitForLoadState('networkidle')
   expect(sent).toEqual([])
   expect(await stored(page, 'Conteudos')).toBeNull()
@@ -77,7 +78,7 @@ test('a new card in a ring module reaches the phone as a push message and opens 
   const added = JSON.parse(stdout) as { id_card?: number; card?: { id_card: number } }
   const idCard = added.id_card ?? added.card?.id_card
 
-  const question = page.locator('ion-alert').filter({ hasText: title })
+  const question = page.getByRole('alertdialog').filter({ hasText: title })
   await expect(question).toBeVisible({ timeout: 20_000 })
   await question.getByRole('button', { name: 'Abrir' }).click()
 
@@ -96,16 +97,16 @@ test('a stored profile without a live session is signed out on the device and as
   await page.goto('/')
   // Once this signed-out start is over, leave a profile from another session: the backend no
   // longer knows this browser.
-  await expect(page.locator('.empty-text').filter({ visible: true })).toBeVisible()
+  await expect(page.locator('ion-content').getByText(pt.CT_FACA_LOGIN).filter({ visible: true })).toBeVisible()
   await page.waitForLoadState('networkidle')
   await page.evaluate(([key]) => localStorage.setItem(key, JSON.stringify({ id_perfil: 1, nome: 'Ana Demo' })), [storageKeyOf('Perfil')] as const)
   await page.goto('/')
-  const hint = page.locator('ion-alert').filter({ hasText: 'É preciso entrar na sua conta' })
+  const hint = page.getByRole('alertdialog').filter({ hasText: 'É preciso entrar na sua conta' })
   await expect(hint).toBeVisible()
   await expect.poll(() => stored(page, 'Perfil')).toBeNull()
   await hint.getByRole('button', { name: 'Acesse seu perfil' }).click()
   // The hint leads straight to the sign-in pop-up on the home screen.
-  await expect(page.locator('[data-test=sign-in-popup]').filter({ visible: true })).toBeVisible()
+  await expect(page.getByRole('dialog', { name: pt.VW_ACESSAR }).filter({ visible: true })).toBeVisible()
   await expect(page).toHaveURL(/\/inicial\/conteudo-disponivel$/)
   await expect(page.locator('ion-alert')).toHaveCount(0)
 })
