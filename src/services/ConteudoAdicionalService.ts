@@ -194,7 +194,7 @@ export const ConteudoAdicionalService = {
  * The questions of a `Perguntas` answer in the order they are asked: a list as it stands, the
  * keyed form by ascending `id_pergunta`. Anything else, and members that are not questions, give none.
  */
-export function perguntasEmOrdem(perguntas: unknown): Pergunta[] {
+export function questionsInOrder(perguntas: unknown): Pergunta[] {
   const isPergunta = (value: unknown): value is Pergunta => isRecord(value) && value.id_pergunta !== undefined && value.id_pergunta !== null
   if (Array.isArray(perguntas)) return perguntas.filter(isPergunta)
   if (!isRecord(perguntas)) return []

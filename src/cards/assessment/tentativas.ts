@@ -4,36 +4,36 @@
 import type { Id, Pergunta, TentativaQuiz, TentativasQuiz } from '@/domain'
 import { localFactory } from '@/domain/localFactory'
 
-const novaTentativa = (): TentativaQuiz => ({ tentativas: 0, passou: false, nota: 0, perguntas: {} })
+const newAttempt = (): TentativaQuiz => ({ tentativas: 0, passou: false, nota: 0, perguntas: {} })
 
-function mapa(): TentativasQuiz {
+function storedAttempts(): TentativasQuiz {
   return localFactory.read('TentativasQuiz') ?? {}
 }
 
 /** The card's record; a card without one gets the default record, written back at once. */
 export function getTentativa(id_card: Id): TentativaQuiz {
-  const todas = mapa()
+  const all = storedAttempts()
   const key = String(id_card)
-  const found = Object.prototype.hasOwnProperty.call(todas, key) ? todas[key] : undefined
+  const found = Object.prototype.hasOwnProperty.call(all, key) ? all[key] : undefined
   if (found) return found
-  const criada = novaTentativa()
-  localFactory.set('TentativasQuiz', { ...todas, [key]: criada })
-  return criada
+  const created = newAttempt()
+  localFactory.set('TentativasQuiz', { ...all, [key]: created })
+  return created
 }
 
 export function setTentativa(id_card: Id, tentativa: TentativaQuiz): void {
-  localFactory.set('TentativasQuiz', { ...mapa(), [String(id_card)]: tentativa })
+  localFactory.set('TentativasQuiz', { ...storedAttempts(), [String(id_card)]: tentativa })
 }
 
-const perguntasDe = (tentativa: TentativaQuiz): Pergunta[] => Object.values(tentativa.perguntas)
+const questionsOf = (tentativa: TentativaQuiz): Pergunta[] => Object.values(tentativa.perguntas)
 
 /** The record's questions answered wrongly, by `id_pergunta`. */
 export function getTentativaErros(tentativa: TentativaQuiz): Record<string, Pergunta> {
   return Object.fromEntries(Object.entries(tentativa.perguntas).filter(([, pergunta]) => pergunta.acertou === false))
 }
 
-export const getQuantidadePerguntas = (tentativa: TentativaQuiz): number => perguntasDe(tentativa).length
-export const getQuantidadeAcertos = (tentativa: TentativaQuiz): number => perguntasDe(tentativa).filter((p) => p.acertou === true).length
+export const getQuantidadePerguntas = (tentativa: TentativaQuiz): number => questionsOf(tentativa).length
+export const getQuantidadeAcertos = (tentativa: TentativaQuiz): number => questionsOf(tentativa).filter((p) => p.acertou === true).length
 export const getQuantidadeErros = (tentativa: TentativaQuiz): number => Object.keys(getTentativaErros(tentativa)).length
 export const getPassou = (tentativa: TentativaQuiz): boolean => tentativa.passou
 
@@ -57,6 +57,6 @@ export function passou(nota: number, percentual: unknown): boolean {
 }
 
 /** Questions keyed by `id_pergunta`, as the record keeps them. */
-export function porId(perguntas: readonly Pergunta[]): Record<string, Pergunta> {
+export function byId(perguntas: readonly Pergunta[]): Record<string, Pergunta> {
   return Object.fromEntries(perguntas.map((pergunta) => [String(pergunta.id_pergunta), pergunta]))
 }

@@ -5,11 +5,11 @@ import type { CampoFormulario } from '@/domain'
 const LIMITES: Record<string, number> = { TEXT: 45, TEXTAREA: 1000 }
 
 /** Whether the field has an input the member types into. */
-export const comInput = (campo: CampoFormulario): boolean => campo.tipo in LIMITES
+export const hasInput = (campo: CampoFormulario): boolean => campo.tipo in LIMITES
 
-export const limiteDe = (campo: CampoFormulario): number | undefined => LIMITES[campo.tipo]
+export const limitOf = (campo: CampoFormulario): number | undefined => LIMITES[campo.tipo]
 
-export const obrigatorio = (campo: CampoFormulario): boolean => comInput(campo) && campo.obrigatorio === 'S'
+export const obrigatorio = (campo: CampoFormulario): boolean => hasInput(campo) && campo.obrigatorio === 'S'
 
 /** A required field left empty. */
-export const faltaObrigatorio = (campo: CampoFormulario, valor: string | undefined): boolean => obrigatorio(campo) && (valor ?? '') === ''
+export const missingRequired = (campo: CampoFormulario, valor: string | undefined): boolean => obrigatorio(campo) && (valor ?? '') === ''

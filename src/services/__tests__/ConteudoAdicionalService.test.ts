@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeTransport, httpFailure, ui } from '../../test/doubles'
-import { ConteudoAdicionalService as service, perguntasEmOrdem } from '../ConteudoAdicionalService'
+import { ConteudoAdicionalService as service, questionsInOrder } from '../ConteudoAdicionalService'
 import type { Card } from '@/domain'
 
 const standard = { pushView: 'orlenzaview', pushCreate: 'create', clienteAPP: 'view', MobileUuid: 'SEM_UUID' }
@@ -121,6 +121,6 @@ describe('questions in order', () => {
     ['an empty answer', {}, []],
     ['no answer', undefined, []],
   ])('%s', (_name, perguntas, ids) => {
-    expect(perguntasEmOrdem(perguntas).map((p) => p.id_pergunta)).toEqual(ids)
+    expect(questionsInOrder(perguntas).map((p) => p.id_pergunta)).toEqual(ids)
   })
 })
