@@ -3,7 +3,7 @@ import type { LoadNotificationsWord } from '@/domain'
 import { t } from '@/core/i18n'
 import { localFactory } from '@/domain/localFactory'
 import { isInicial } from '@/core/navigator'
-import { atualizaBadgeIos, NotificationsService } from '@/services/NotificationsService'
+import { updateIosBadge, NotificationsService } from '@/services/NotificationsService'
 import { groupNotifications } from '@/services/notifications/grouping'
 import { device } from '@/stores/device'
 import { session } from '@/stores/session'
@@ -36,7 +36,7 @@ export function loadNotifications(): Promise<LoadNotificationsWord> {
       }
       const { groups, count, ignored } = groupNotifications(list, t('VW_NOTIFICACAO_GERAL'))
       if (ignored > 0) warn(`${ignored} entries that are not records ignored`)
-      atualizaBadgeIos(count)
+      updateIosBadge(count)
       localFactory.set('Notifications', groups)
       setLoaded(groups, count, isInicial())
       return 'CARREGADO_NOTIFICACOES' as const

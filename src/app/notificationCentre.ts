@@ -7,7 +7,7 @@ import type { Notificacao, NotificacoesAgrupadas } from '@/domain'
 import { t } from '@/core/i18n'
 import { go } from '@/core/navigator'
 import { ask, hideLoading, showAlertOnce, showLoading } from '@/core/ui'
-import { atualizaBadgeIos, NotificationsService } from '@/services/NotificationsService'
+import { updateIosBadge, NotificationsService } from '@/services/NotificationsService'
 import { paths } from '@/services/conteudo/navigation'
 import { removeConteudo, updateConteudos } from '@/stores/communities'
 import { deleteNoticationFromLocalFactory } from '@/stores/deleteNoticationFromLocalFactory'
@@ -60,12 +60,12 @@ async function dismiss(entry: Notificacao, group: string, index: number): Promis
   const count = notifications.notificaoesBadges - 1
   if (count > 0) {
     notificationsRemoved(groups, count)
-    atualizaBadgeIos(count)
+    updateIosBadge(count)
   } else {
     // No count left: the badge hides with it.
     notificationsRemoved(groups, 0)
     closePanel()
-    atualizaBadgeIos(0)
+    updateIosBadge(0)
   }
 }
 
@@ -88,7 +88,7 @@ function lowerCount(): void {
   const count = notifications.notificaoesBadges - 1
   if (count < 0) return
   setBadgeCount(count)
-  atualizaBadgeIos(count)
+  updateIosBadge(count)
   if (count === 0) closePanel()
 }
 
@@ -174,7 +174,7 @@ export async function limpaNotificacoes(): Promise<void> {
   }
   clearNotifications()
   closePanel()
-  atualizaBadgeIos(0)
+  updateIosBadge(0)
 }
 
 /** Pull-to-refresh in the panel: the pull ends at once, the list loads behind it. */

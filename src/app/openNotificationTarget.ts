@@ -83,12 +83,12 @@ export async function openCardTarget(target: CardTarget, { overlay, toCardList }
   writeModuloAcessado(modulo)
 
   if (isFeedShowType(modulo.tipo)) {
-    const carregar: CardCarregar = {
+    const cardToLoad: CardCarregar = {
       id_card: target.id_card as Id,
       tipoCardSelected: target.tipoCardSelected as Id,
       id_notificacoes: target.id_notificacoes as Id,
     }
-    writeCardCarregar(carregar)
+    writeCardCarregar(cardToLoad)
     hideOverlay()
     toCardList()
     return

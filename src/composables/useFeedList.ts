@@ -145,7 +145,7 @@ export function useFeedList(
 
   const scroll = useFeedScroll(elements, {
     canLoad: () => pages.state.value === 'idle',
-    loadMore: () => void carregaMais(),
+    loadMore: () => void loadMorePages(),
   })
 
   /** A page that leaves the whole list in view gives nothing to scroll: the next one is asked at once. */
@@ -238,7 +238,7 @@ export function useFeedList(
   }
 
   /** The next page while scrolling; an empty one ends the list. */
-  async function carregaMais(): Promise<void> {
+  async function loadMorePages(): Promise<void> {
     if (pages.state.value !== 'idle') return
     const mine = generation
     const received = await pages.loadNext()
@@ -248,7 +248,7 @@ export function useFeedList(
   }
 
   /** The first page at set-up; an empty one leaves the page number and the end mark as they are. */
-  async function primeiraPagina(): Promise<void> {
+  async function firstPage(): Promise<void> {
     const mine = generation
     const received = await pages.loadNext({ keepOpen: true })
     if (gone || mine !== generation) return
@@ -279,7 +279,7 @@ export function useFeedList(
     const received = await pages.loadNext({ fetch: holding, keepOpen: true })
     if (gone || mine !== generation) return
     if (received.length === 0) {
-      await primeiraPagina()
+      await firstPage()
       return
     }
     recordViews(received)
@@ -302,14 +302,14 @@ export function useFeedList(
     return received
   }
 
-  async function ordena(order: FeedOrder): Promise<void> {
+  async function reorder(order: FeedOrder): Promise<void> {
     buscaFeed.value = ''
     if ((await firstPageOf({ order, search: null })) !== undefined) fillPane()
   }
 
-  const porEnvio = () => ordena('sent')
-  const maisRelavantes = () => ordena('relevant')
-  const maisRecentes = () => ordena('recent')
+  const porEnvio = () => reorder('sent')
+  const maisRelavantes = () => reorder('relevant')
+  const maisRecentes = () => reorder('recent')
 
   async function buscar(): Promise<void> {
     const text = buscaFeed.value
@@ -358,7 +358,7 @@ export function useFeedList(
   }
 
   /** A notification of a card of this module was opened while the list is showing. */
-  function onNotificacaoNova(): void {
+  function onNewNotification(): void {
     const stored = localFactory.read('CardCarregar')
     if (!stored) return
     if (stored.id_notificacoes !== undefined && stored.id_notificacoes !== null) deleteNoticationFromLocalFactory([stored.id_notificacoes])
@@ -368,7 +368,7 @@ export function useFeedList(
     void abreNoCard(cardToOpen, () => localFactory.delete('CardCarregar'))
   }
 
-  useSignal('eventoNotificacaoNova', onNotificacaoNova)
+  useSignal('eventoNotificacaoNova', onNewNotification)
 
   // ---- set-up and teardown --------------------------------------------------------------------
 
@@ -376,7 +376,7 @@ export function useFeedList(
     void viewNotifications()
     scroll.start()
     if (cardToOpen) void abreNoCard(cardToOpen)
-    else if (props.inicio) void primeiraPagina()
+    else if (props.inicio) void firstPage()
     mostraBtn.value = false
   }
 

@@ -11,7 +11,7 @@ function warn(what: string, detail?: unknown): void {
 }
 
 /** The iOS app-icon badge: a count above 0 shows it, 0 clears all local notifications. */
-export function atualizaBadgeIos(count: number): void {
+export function updateIosBadge(count: number): void {
   const bridge = deviceBridge()
   if (!bridge || !MobileService.isIOS()) return
   const done = count > 0 ? bridge.setBadgeNumber(count) : bridge.clearLocalNotifications()

@@ -30,7 +30,7 @@ export function createCommentThread(card: ComputedRef<Card>, feed: boolean) {
   const comentarios = ref<Comentario[]>([])
   const comentario = ref('')
   const comentarionovo = ref('')
-  const textoEdicao = ref('')
+  const editText = ref('')
   const openBox = shallowRef<OpenBox | null>(null)
   const openedTextArea = ref(false)
   const carregando = ref(false)
@@ -71,7 +71,7 @@ export function createCommentThread(card: ComputedRef<Card>, feed: boolean) {
     openBox.value = null
     openedTextArea.value = false
     comentarionovo.value = ''
-    textoEdicao.value = ''
+    editText.value = ''
   }
 
   /** A new card: both boxes cleared and the thread loaded afresh. */
@@ -157,13 +157,13 @@ export function createCommentThread(card: ComputedRef<Card>, feed: boolean) {
     if (boxesLocked()) return
     if (comment.ativo !== 'S' || !sameId(comment.id_perfil, appState.perfil)) return
     closeBox()
-    textoEdicao.value = comment.descricao
+    editText.value = comment.descricao
     openBox.value = { kind: 'edit', id }
   }
 
   /** Sends the edited text; it shows at once. An empty text is sent as it is. */
   function editComent(comment: Comentario, id: Id): void {
-    const texto = textoEdicao.value
+    const texto = editText.value
     comment.descricao = texto
     ConteudoAdicionalService.atualizarComentario(card.value.tipoCardSelected, texto, id).then(
       () => {
@@ -220,7 +220,7 @@ export function createCommentThread(card: ComputedRef<Card>, feed: boolean) {
     comentarios,
     comentario,
     comentarionovo,
-    textoEdicao,
+    editText,
     openBox,
     openedTextArea,
     carregando,

@@ -43,7 +43,7 @@ export function validEmail(value: string): string {
 }
 
 /** The password as its field takes it: at most 4 characters; otherwise empty. */
-export function validSenha(value: string): string {
+export function validPassword(value: string): string {
   return value.length <= 4 ? value : ''
 }
 
@@ -274,7 +274,7 @@ export async function acessar(state: AddConteudoState): Promise<void> {
   if (device.appOnline !== true) return
   state.submitted = true
   const email = validEmail(state.login.email)
-  const senha = validSenha(state.login.senha)
+  const senha = validPassword(state.login.senha)
   if (email === '' || senha === '') {
     shortNotice('CT_VERIFIQUE_OS_CAMPOS')
     return
@@ -343,6 +343,6 @@ export async function gerarSenhanova(state: AddConteudoState): Promise<void> {
 }
 
 /** The connection test before leaving for the sign-up face of the profile screen. */
-export function podeCadastrar(): Promise<boolean> {
+export function canSignUp(): Promise<boolean> {
   return ensureOnline()
 }
