@@ -26,6 +26,8 @@ const RING_TITLES = [
 test.use({ locale: 'en-US' })
 
 const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
+/** The pager's Previous and Next buttons, in that order, as far as the card has them. */
+const pagerButtons = (page: Page) => page.getByRole('button', { name: new RegExp(`^(${en.VW_CARD_ANTERIOR}|${en.VW_PROXIMO_CARD}): `) }).filter({ visible: true })
 
 /** The titles of the cards whose view the page records, in order. */
 function viewsSent(page: Page): string[] {
@@ -44,13 +46,13 @@ async function newMember(page: Page): Promise<Perfil> {
   const { Conteudos } = await call<{ Conteudos: { id_conteudo: number }[] }>(page, '/conteudo_view/get_single_conteudo', { codigo: BOAS_VINDAS.codigo })
   await call(page, '/conteudo_view/add_conteudo', { conteudo: Conteudos[0]!.id_conteudo, perfil: perfil.id_perfil })
   await page.goto('/')
-  await visible(page, '[data-test="conteudo"], li.conteudo').filter({ hasText: BOAS_VINDAS.titulo }).locator('button').first().click()
+  await page.getByRole('listitem').filter({ hasText: BOAS_VINDAS.titulo, visible: true }).getByRole('button').first().click()
   await expect(page).toHaveURL(/\/modulo$/)
   return perfil
 }
 
 async function openModule(page: Page, titulo: string): Promise<void> {
-  await visible(page, 'button.modulo').filter({ hasText: titulo }).click()
+  await page.getByRole('button', { name: titulo }).filter({ visible: true }).click()
   await expect(page).toHaveURL(/\/cards$/)
 }
 
@@ -66,7 +68,7 @@ async function dismissAlert(page: Page, text: string): Promise<void> {
  * tap: on a busy machine the click may come later, and the tap is made again.
  */
 async function step(page: Page, way: 'next' | 'prev'): Promise<void> {
-  const buttons = visible(page, '.pager-button')
+  const buttons = pagerButtons(page)
   await expect(async () => {
     await visible(page, '.card-screen').click({ position: { x: 5, y: 5 } })
     await buttons.nth(way === 'prev' || (await buttons.count()) === 1 ? 0 : 1).click({ timeout: 1500 })
@@ -85,7 +87,7 @@ test('a ring shows its ten cards, opens them in order, and the pager records eac
   await expect(items).toHaveText(RING_TITLES.map(() => /./))
   const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
   for (const [i, titulo] of RING_TITLES.entries()) await expect(items.nth(i)).toHaveAttribute('aria-label', new RegExp(`^${i + 1}\\. .*: ${escaped(titulo)}$`))
-  await expect(visible(page, 'h1')).toHaveText(RING)
+  await expect(page.getByRole('heading', { level: 1 }).filter({ visible: true })).toHaveText(RING)
   await expect(visible(page, '.hint')).toHaveText(en.VW_CLIQUE_NO_CARD)
   await expectAccessible(page)
 
@@ -100,7 +102,7 @@ test('a ring shows its ten cards, opens them in order, and the pager records eac
   await expect.poll(() => views.length).toBe(1)
   // The first card offers only Next.
   await visible(page, '.card-screen').click({ position: { x: 5, y: 5 } })
-  await expect(visible(page, '.pager-button')).toHaveCount(1)
+  await expect(pagerButtons(page)).toHaveCount(1)
 
   // Walk on with the pager to the assessment: one view per card reached, none for the assessment.
   for (let i = 1; i <= 7; i++) {
@@ -115,12 +117,12 @@ test('a ring shows its ten cards, opens them in order, and the pager records eac
   await expect(shownTitle(page)).toHaveText(RING_TITLES[7]!)
 
   // Back on the ring: seven viewed; the assessment opened from the ring counts as viewed there and opens the next.
-  await visible(page, 'ion-button.voltar').click()
+  await page.getByRole('button', { name: en.VW_VOLTAR, exact: true }).filter({ visible: true }).click()
   await expect(page).toHaveURL(/\/cards$/)
   await expect(visible(page, '.ring .item.visto')).toHaveCount(7)
   // The assessment, shown before the way back, sent no view.
   expect(views).toHaveLength(7)
-  await visible(page, '.ring .item').nth(7).click()
+  await page.getByRole('button', { name: /^8\. / }).filter({ visible: true }).click()
   await expect(page).toHaveURL(/\/card_resolve$/)
   await expect(shownTitle(page)).toHaveText(RING_TITLES[7]!)
   await step(page, 'next')
@@ -139,7 +141,7 @@ test('a ring shows its ten cards, opens them in order, and the pager records eac
   await expect.poll(() => views.at(-1)).toBe(RING_TITLES[9])
   expect(views).toHaveLength(9)
   await visible(page, '.card-screen').click({ position: { x: 5, y: 5 } })
-  await expect(visible(page, '.pager-button')).toHaveCount(1)
+  await expect(pagerButtons(page)).toHaveCount(1)
 })
 
 test('a list module opens any card, and its last card offers only Previous', async ({ page }) => {
@@ -159,12 +161,12 @@ test('a list module opens any card, and its last card offers only Previous', asy
   await expect(shownTitle(page)).toHaveText(last)
   await expect.poll(() => views.length).toBe(1)
   await visible(page, '.card-screen').click({ position: { x: 5, y: 5 } })
-  await expect(visible(page, '.pager-button')).toHaveCount(1)
+  await expect(pagerButtons(page)).toHaveCount(1)
   await step(page, 'prev')
   await expect.poll(() => views.length).toBe(2)
   await expectAccessible(page)
 
-  await visible(page, 'ion-button.voltar').click()
+  await page.getByRole('button', { name: en.VW_VOLTAR, exact: true }).filter({ visible: true }).click()
   await expect(page).toHaveURL(/\/cards$/)
   await expect(visible(page, '.cards .card.visto')).toHaveCount(2)
 })

@@ -2,6 +2,7 @@
 // module, card): a stored video playing inline from the media store, a slide deck swiped and
 // zoomed, a text card's link opening a new window, and a file card opening its file.
 import { expect, test, type Page, type TestInfo } from '@playwright/test'
+import pt from '../src/lang/pt.json' with { type: 'json' }
 import { call, signUpFresh } from './api'
 import { expectAccessible } from './accessibility'
 
@@ -20,12 +21,12 @@ async function newMember(page: Page): Promise<void> {
   const { Conteudos } = await call<{ Conteudos: { id_conteudo: number }[] }>(page, '/conteudo_view/get_single_conteudo', { codigo: BOAS_VINDAS.codigo })
   await call(page, '/conteudo_view/add_conteudo', { conteudo: Conteudos[0]!.id_conteudo, perfil: perfil.id_perfil })
   await page.goto('/')
-  await visible(page, '[data-test="conteudo"], li.conteudo').filter({ hasText: BOAS_VINDAS.titulo }).locator('button').first().click()
+  await page.getByRole('listitem').filter({ hasText: BOAS_VINDAS.titulo, visible: true }).getByRole('button').first().click()
   await expect(page).toHaveURL(/\/modulo$/)
 }
 
 async function openModule(page: Page, titulo: string): Promise<void> {
-  await visible(page, 'button.modulo').filter({ hasText: titulo }).click()
+  await page.getByRole('button', { name: titulo }).filter({ visible: true }).click()
   await expect(page).toHaveURL(/\/cards$/)
 }
 
@@ -36,7 +37,7 @@ const shownTitle = (page: Page) => visible(page, '.card-screen .card-view__titul
  * tap: on a busy machine the click may come later, and the tap is made again.
  */
 async function next(page: Page): Promise<void> {
-  const buttons = visible(page, '.pager-button')
+  const buttons = page.getByRole('button', { name: new RegExp(`^(${pt.VW_CARD_ANTERIOR}|${pt.VW_PROXIMO_CARD}): `) }).filter({ visible: true })
   await expect(async () => {
     await visible(page, '.card-screen').click({ position: { x: 5, y: 5 } })
     await buttons.nth((await buttons.count()) === 1 ? 0 : 1).click({ timeout: 1500 })
@@ -67,12 +68,12 @@ test('the ring\'s text, video and slide cards: a link opens a new window, the st
   await page.context().route('https://www.orlenza.com.br/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Contato</title>' }))
   await newMember(page)
   await openModule(page, RING)
-  await visible(page, '.ring .item').nth(0).click()
+  await page.getByRole('button', { name: /^1\. / }).filter({ visible: true }).click()
   await expect(page).toHaveURL(/\/card_resolve$/)
 
   // Text: its link opens in a new window and the app stays on the card.
   await expect(shownTitle(page)).toHaveText('Bem-vindo à Orlenza')
-  const link = visible(page, '.card-screen .rich-text a').first()
+  const link = visible(page, '.card-screen .rich-text').getByRole('link').first()
   await expect(link).toHaveText('canal de contato')
   const popup = page.waitForEvent('popup')
   await link.click()
@@ -143,7 +144,7 @@ test('the ring\'s text, video and slide cards: a link opens a new window, the st
   }
   await expect.poll(scale).toBeGreaterThan(1.5)
   await snap(page, info, 'gallery-zoomed')
-  await gallery.locator('[data-test="gallery-close"]').click()
+  await gallery.getByRole('button', { name: pt.VW_FECHAR, exact: true }).click()
   await expect(gallery).toHaveCount(0)
   await expect(position).toHaveText('7 de 10')
 })
@@ -151,9 +152,9 @@ test('the ring\'s text, video and slide cards: a link opens a new window, the st
 test('a file card opens its file from the media store outside the app', async ({ page }, info) => {
   await newMember(page)
   await openModule(page, LIST)
-  await visible(page, '.cards .card').filter({ hasText: 'Relatório anual' }).click()
+  await page.getByRole('button', { name: 'Relatório anual' }).filter({ visible: true }).click()
   await expect(page).toHaveURL(/\/card_resolve$/)
-  const block = visible(page, '[data-test="arquivo"]')
+  const block = page.getByRole('button', { name: 'Report.PDF', exact: true }).filter({ visible: true })
   await expect(block).toContainText('Report.PDF')
   // "PDF" is no "pdf": the download icon stands for the kind.
   await expect(block.locator('svg')).toHaveCount(2)
