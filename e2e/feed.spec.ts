@@ -16,6 +16,8 @@ interface Card { id_card: number; tipoCardSelected: number; titulo: string; orde
 interface Place { id_conteudo: number; titulo: string; id_modulo: number; tipo: number }
 
 const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
+/** One of the list's three order buttons, by its name. */
+const order = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true })
 const titles = (page: Page) => visible(page, '.feed__entry .card-view__titulo')
 /** The titles the list shows for these cards. */
 const shownTitles = (cards: Card[]) => cards.map((c) => c.titulo)
@@ -72,7 +74,7 @@ async function allCards(page: Page, perfil: Perfil, place: Place): Promise<Card[
 
 async function openMural(page: Page, community: string): Promise<void> {
   await page.goto(home)
-  await visible(page, '[data-test="conteudo"]').filter({ hasText: community }).locator('button').first().click()
+  await page.getByRole('listitem').filter({ hasText: community, visible: true }).getByRole('button').first().click()
   await expect(page).toHaveURL(/\/modulo$/)
   await page.getByText(MURAL, { exact: true }).filter({ visible: true }).first().click()
   await expect(page).toHaveURL(/\/cards$/)
@@ -123,7 +125,7 @@ test('the feed pages to its end, searches, clears back to the plain list and reo
   await expect(visible(page, '.feed__entry [data-viewed="visto"]').last()).toBeVisible()
   await expectAccessible(page)
 
-  const box = visible(page, 'input.feed__input')
+  const box = page.getByRole('searchbox', { name: en.VW_BUSCAR, exact: true }).filter({ visible: true })
   await expect(box).toHaveAttribute('placeholder', `${en.VW_BUSCAR}...`)
   await box.click()
   await box.fill('meta')
@@ -136,24 +138,24 @@ test('the feed pages to its end, searches, clears back to the plain list and reo
   await expect(visible(page, '.feed__order[aria-pressed="true"]')).toHaveCount(0)
 
   const cleared = page.waitForRequest((r) => r.url().endsWith('/conteudo_view/get_card'), { timeout: 1500 }).catch(() => null)
-  await visible(page, '.feed__limpar').click()
+  await page.getByRole('button', { name: en.VW_LIMPAR_BUSCAR, exact: true }).filter({ visible: true }).click()
   // The plain list comes back as it was, without asking the backend.
   await expectList(page, markersOf(all))
   expect(await cleared).toBeNull()
   await expect(box).toHaveValue('')
-  await expect(visible(page, '.feed__order').first()).toHaveAttribute('aria-pressed', 'true')
+  await expect(order(page, en.VW_POR_ENVIO)).toHaveAttribute('aria-pressed', 'true')
 
   const ordered = nextCardRequest(page)
-  await visible(page, '.feed__order').filter({ hasText: en.VW_POR_RELEVANCIA }).click()
+  await order(page, en.VW_POR_RELEVANCIA).click()
   const filtros = { maisRelavantes: true, maisRecentesBusca: false }
   expect(await ordered).toMatchObject({ busca: true, paginacao: 0, filtros })
   await expectList(page, await pageMarkers(page, perfil, place, { busca: true, paginacao: 0, filtros }))
-  await expect(visible(page, '.feed__order').filter({ hasText: en.VW_POR_RELEVANCIA })).toHaveAttribute('aria-pressed', 'true')
+  await expect(order(page, en.VW_POR_RELEVANCIA)).toHaveAttribute('aria-pressed', 'true')
   await expect(end).toHaveCount(0)
 
-  await visible(page, '.feed__order').filter({ hasText: en.VW_POR_ATUALIZACAO }).click()
+  await order(page, en.VW_POR_ATUALIZACAO).click()
   await expectList(page, await pageMarkers(page, perfil, place, { busca: true, paginacao: 0, filtros: { maisRelavantes: false, maisRecentesBusca: true } }))
-  await visible(page, '.feed__order').filter({ hasText: en.VW_POR_ENVIO }).click()
+  await order(page, en.VW_POR_ENVIO).click()
   await expectList(page, markersOf(all.slice(0, 10)))
 })
 

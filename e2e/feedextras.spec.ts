@@ -20,9 +20,9 @@ const member = (page: Page, community: typeof BOAS_VINDAS) => newMemberOf(page, 
 
 async function openModule(page: Page, community: typeof BOAS_VINDAS): Promise<void> {
   await page.goto(home)
-  await visible(page, '[data-test="conteudo"]').filter({ hasText: community.titulo }).locator('button').first().click()
+  await page.getByRole('listitem').filter({ hasText: community.titulo, visible: true }).getByRole('button').first().click()
   await expect(page).toHaveURL(/\/modulo$/)
-  await visible(page, 'button.modulo').filter({ hasText: community.modulo }).click()
+  await page.getByRole('button', { name: community.modulo }).filter({ visible: true }).click()
   await expect(page).toHaveURL(/\/cards$/)
 }
 
@@ -61,9 +61,9 @@ test('the pager lies under the comment thread: no Answer button or reply box is 
   const index = cards.findIndex((c) => c.titulo === 'Apresente-se para a turma')
   for (const before of cards.slice(0, index)) await call(page, '/conteudo_view/salva_view', { card: before, perfil: perfil.id_perfil, data_cadastro: '2025-01-01 10:00:00' })
   await openModule(page, BOAS_VINDAS)
-  await visible(page, '.ring .item').nth(index).click()
+  await page.getByRole('button', { name: new RegExp(`^${index + 1}\\. `) }).filter({ visible: true }).click()
   await expect(page).toHaveURL(/\/card_resolve$/)
-  const answers = visible(page, '.card-screen .comment__answer')
+  const answers = visible(page, '.card-screen').getByRole('button', { name: en.VW_RESPONDER, exact: true })
   await expect(answers.first()).toBeVisible()
 
   // The pager shows with Answer buttons at the foot of the content: none is under it.
@@ -78,7 +78,7 @@ test('the pager lies under the comment thread: no Answer button or reply box is 
   // A tap on Answer shows the pager and opens the reply box, clear of the pager too.
   await expect(visible(page, '.pager')).toBeHidden()
   await answers.last().click()
-  await expect(visible(page, '.card-screen .comment .comment-box textarea')).toBeFocused()
+  await expect(page.locator('.card-screen .comment').getByRole('textbox', { name: en.VW_DIGITE_SUA_OPINIAO }).filter({ visible: true })).toBeFocused()
   await expect(visible(page, '.pager')).toBeVisible()
   expect(await covered(page)).toMatchObject({ shown: true, under: [] })
   await shot(page, 'pager-reply-box')
@@ -88,7 +88,7 @@ test('the pager lies under the comment thread: no Answer button or reply box is 
 test('a feed search that finds certificates shows their compact view', async ({ page }) => {
   await member(page, COMERCIAL)
   await openModule(page, COMERCIAL)
-  const box = visible(page, '.feed__input')
+  const box = page.getByRole('searchbox', { name: en.VW_BUSCAR, exact: true }).filter({ visible: true })
   await box.fill('Certificado')
   await box.press('Enter')
   const certificate = visible(page, '.feed__entry').filter({ hasText: 'Certificado: Vendas Consultivas' })
@@ -102,21 +102,21 @@ test('a community that must first admit the member says the request waits, when 
   await page.goto(home)
   await signUpFresh(page, 'feedextras')
   await page.goto(home)
-  await visible(page, '[data-test="add-conteudo"]').click()
+  await page.getByRole('button', { name: en.VW_ADICIONAR_CONTEUDO, exact: true }).filter({ visible: true }).click()
   const notices: string[] = []
   page.on('dialog', (dialog) => {
     notices.push(dialog.message())
     void dialog.accept()
   })
-  await visible(page, '.public-entry').filter({ hasText: SEGURANCA }).click()
+  await page.getByRole('button', { name: SEGURANCA }).filter({ visible: true }).click()
   // In a desktop browser the short notice is the browser's own alert box.
   await expect.poll(() => notices).toEqual([en.VW_AGUARDANDO_ADMISSAO])
-  const entry = visible(page, '[data-test="conteudo"]').filter({ hasText: SEGURANCA })
+  const entry = page.getByRole('listitem').filter({ hasText: SEGURANCA, visible: true })
   await expect(entry.locator('[data-test="disable"]')).toHaveCount(1)
 
-  await entry.locator('[data-test="info"]').click()
+  await entry.getByRole('button', { name: `${en.VW_DETALHES}: ${SEGURANCA}`, exact: true }).click()
   await expect(page).toHaveURL(/\/conteudo$/)
-  await expect(visible(page, '.conteudo-screen [role="status"]')).toHaveText(en.VW_AGUARDANDO_ADMISSAO)
+  await expect(visible(page, '.conteudo-screen').getByRole('status')).toHaveText(en.VW_AGUARDANDO_ADMISSAO)
   await shot(page, 'waiting-notice')
   await expectAccessible(page)
 })
