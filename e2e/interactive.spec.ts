@@ -15,6 +15,7 @@ const home = '/inicial/conteudo-disponivel'
 test.use({ locale: 'en-US' })
 
 const visible = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
+const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: true }).filter({ visible: true })
 
 const member = (page: Page, community: typeof BOAS_VINDAS) => newMemberOf(page, community, 'interactive')
 
@@ -29,11 +30,11 @@ async function openRingCard(page: Page, titulo: string): Promise<{ perfil: Perfi
 
 async function openFromHome(page: Page, community: typeof BOAS_VINDAS, index: number): Promise<void> {
   await page.goto(home)
-  await visible(page, '[data-test="conteudo"]').filter({ hasText: community.titulo }).locator('button').first().click()
+  await page.getByRole('listitem').filter({ hasText: community.titulo, visible: true }).getByRole('button').first().click()
   await expect(page).toHaveURL(/\/modulo$/)
-  await visible(page, 'button.modulo').filter({ hasText: community.modulo }).click()
+  await page.getByRole('button', { name: community.modulo }).filter({ visible: true }).click()
   await expect(page).toHaveURL(/\/cards$/)
-  await visible(page, '.ring .item').nth(index).click()
+  await button(page, new RegExp(`^${index + 1}\\. `)).click()
   await expect(page).toHaveURL(/\/card_resolve$/)
 }
 
@@ -73,47 +74,47 @@ test('a thread three levels deep: a reply under the tapped "Answer", then an edi
 
   const saved = requests(page, '/conteudo_view/salva_comentario')
   const reply = first.locator('.comment__replies > .comment').first() // Bruno's reply
-  await reply.locator(':scope > .comment__answer').click()
-  const box = reply.locator(':scope > .comment-box textarea')
+  await reply.getByRole('button', { name: en.VW_RESPONDER, exact: true }).first().click()
+  const box = reply.getByRole('textbox', { name: en.VW_DIGITE_SUA_OPINIAO })
   await expect(box).toBeFocused()
   await box.fill(`${novo}, <b>oi</b>!`)
-  await reply.locator(':scope > .comment-box ion-button').click()
+  await reply.getByRole('button', { name: en.VW_ENVIAR, exact: true }).click()
   await expect.poll(() => saved.length).toBe(1)
   expect(saved[0]).toMatchObject({ comentario: `${novo}, <b>oi</b>!`, card: { titulo: 'Apresente-se para a turma' } })
   expect(typeof saved[0]!.id_attach).toBe('number')
-  const mine = visible(page, '.comment__text').filter({ hasText: novo })
+  const mine = page.getByRole('button', { name: novo }).filter({ visible: true })
   await expect(mine).toHaveText(`${novo}, <b>oi</b>!`)
 
   const updated = requests(page, '/conteudo_view/update_comentario')
   await mine.click()
-  const edit = visible(page, '.comment__bubble .comment-box textarea')
+  const edit = page.getByRole('textbox', { name: en.VW_EDITAR, exact: true }).filter({ visible: true })
   await expect(edit).toHaveValue(`${novo}, <b>oi</b>!`)
   await edit.fill(`${novo}!`)
-  await visible(page, '.comment__bubble .comment-box ion-button').click()
-  await expect(visible(page, '.comment__text').filter({ hasText: novo })).toHaveText(`${novo}!`)
+  await button(page, en.VW_EDITAR).click()
+  await expect(page.getByRole('button', { name: novo }).filter({ visible: true })).toHaveText(`${novo}!`)
   await expect.poll(() => updated.length).toBe(1)
   expect(updated[0]).toMatchObject({ tipo_card: 1, descricao: `${novo}!` })
   expect(updated[0]).not.toHaveProperty('card')
   await shot(page, 'thread-edited')
   // after a reload the edit is what the backend has
-  await thread.locator('.comment-thread__refresh').click()
-  await expect(visible(page, '.comment__text').filter({ hasText: novo })).toHaveText(`${novo}!`)
+  await thread.getByRole('button', { name: pt.VW_ATUALIZAR, exact: true }).click()
+  await expect(page.getByRole('button', { name: novo }).filter({ visible: true })).toHaveText(`${novo}!`)
 })
 
 test('the comments sheet of a feed card: three levels, and a reply raises its comment count', async ({ page }) => {
   await member(page, COMERCIAL)
   await page.goto(home)
-  await visible(page, '[data-test="conteudo"]').filter({ hasText: COMERCIAL.titulo }).locator('button').first().click()
+  await page.getByRole('listitem').filter({ hasText: COMERCIAL.titulo, visible: true }).getByRole('button').first().click()
   await page.getByText(COMERCIAL.modulo, { exact: true }).filter({ visible: true }).first().click()
   await expect(page).toHaveURL(/\/cards$/)
-  const box = visible(page, 'input.feed__input')
+  const box = page.getByRole('searchbox', { name: en.VW_BUSCAR, exact: true }).filter({ visible: true })
   await box.fill('negociação')
   await box.press('Enter')
   const entry = visible(page, '.feed__entry').filter({ hasText: 'Qual foi a sua melhor negociação do mês?' }).first()
   const count = entry.locator('.like-bar__comments .like-bar__count')
   await expect(count).toHaveText(/^\d+$/)
   const before = Number(await count.textContent())
-  await entry.locator('.like-bar__comments').click()
+  await entry.getByRole('button', { name: en.VW_DISCUSSAO, exact: true }).click()
 
   const sheet = visible(page, 'ion-modal.comments-sheet')
   await expect(sheet.locator('.comment__replies .comment__replies .comment__text').first()).toHaveText('Pode usar! Levei a conta pronta numa folha impressa.')
@@ -123,14 +124,14 @@ test('the comments sheet of a feed card: three levels, and a reply raises its co
   await shot(page, 'sheet')
 
   const first = sheet.locator('.comment-thread__list > .comment').filter({ has: page.locator(':scope > .comment__bubble', { hasText: 'O cliente queria 15%' }) })
-  await first.locator(':scope > .comment__answer').click()
-  const reply = first.locator(':scope > .comment-box textarea')
+  await first.getByRole('button', { name: en.VW_RESPONDER, exact: true }).first().click()
+  const reply = first.getByRole('textbox', { name: en.VW_DIGITE_SUA_OPINIAO })
   await expect(reply).toBeFocused()
   const texto = unique('Boa! Vou tentar com o meu cliente.')
   await reply.fill(texto)
-  await first.locator(':scope > .comment-box ion-button').click()
-  await expect(sheet.locator('.comment__text').filter({ hasText: texto })).toHaveCount(1)
-  await sheet.locator('.comments-sheet__close').click()
+  await first.getByRole('button', { name: en.VW_ENVIAR, exact: true }).click()
+  await expect(sheet.getByRole('button', { name: texto })).toHaveCount(1)
+  await sheet.getByRole('button', { name: en.VW_FECHAR, exact: true }).click()
   await expect(sheet).toHaveCount(0)
   await expect(count).toHaveText(String(before + 1))
 })
@@ -142,8 +143,8 @@ test('a quiz: three wrong answers reveal the right option, and the answers go on
   )
   const saved = requests(page, '/conteudo_adicional/salva_perguntas_respondidas')
   const quiz = visible(page, '.card-screen .quiz')
-  const options = quiz.locator('.question__option')
-  const next = quiz.locator('.question__next')
+  const options = quiz.getByRole('radio')
+  const next = quiz.getByRole('button', { name: en.VW_ESCOLHER_RESPOSTA, exact: true })
   await expect(quiz.locator('.question__pergunta')).toHaveText(Perguntas[0]!.pergunta)
   const wrong = Perguntas[0]!.respostas.find((r) => !r.correta)!.resposta
   const right = Perguntas[0]!.respostas.find((r) => r.correta)!.resposta
@@ -178,8 +179,8 @@ test('an assessment failed, redone for its wrong answers and passed', async ({ p
   const answer = async (right: boolean) => {
     const texto = (await assessment.locator('.question__pergunta').textContent()) ?? ''
     const pergunta = Perguntas.find((p) => p.pergunta === texto)!
-    await assessment.locator('.question__option').filter({ hasText: pergunta.respostas.find((r) => r.correta === right)!.resposta }).click()
-    await assessment.locator('.question__next').click()
+    await assessment.getByRole('radio').filter({ hasText: pergunta.respostas.find((r) => r.correta === right)!.resposta }).click()
+    await assessment.getByRole('button', { name: en.VW_ESCOLHER_RESPOSTA, exact: true }).click()
   }
   // 2 of 5: 40, below the pass mark of 70
   for (const right of [true, false, true, false, false]) await answer(right)
@@ -192,7 +193,7 @@ test('an assessment failed, redone for its wrong answers and passed', async ({ p
   const record = await page.evaluate((id) => JSON.parse(Object.entries(localStorage).find(([k]) => k.endsWith('TentativasQuiz'))?.[1] ?? '{}')[id], String(card.id_card))
   expect(record).toMatchObject({ tentativas: 1, nota: 40, passou: false })
 
-  await summary.locator('.summary__redo-wrong').click()
+  await summary.getByRole('button', { name: en.VW_RESOLVER_RESPOSTAS_ERRADAS }).click()
   await expect(summary).toHaveCount(0)
   await expect(assessment.locator('.assessment__wrong-heading')).toHaveText(en.VW_QUIZ_AVALICAO_PERGUNTAS_ERRADAS)
   await expect(assessment.locator('.assessment__counter').first()).toHaveText(`1 ${en.VW_QUIZ_AVALICAO_DE} 3`)
@@ -202,7 +203,7 @@ test('an assessment failed, redone for its wrong answers and passed', async ({ p
   await expect(summary.locator('ion-button')).toHaveText([en.VW_ENCERRAR_QUIZ_AVALIACAO, en.VW_REFAZER_AVALIACAO, en.VW_FECHAR])
   await shot(page, 'assessment-passed')
   await expectAccessible(page)
-  await summary.locator('.summary__end').click()
+  await summary.getByRole('button', { name: en.VW_ENCERRAR_QUIZ_AVALIACAO }).click()
   await expect(page).toHaveURL(/\/cards$/)
 })
 
@@ -211,14 +212,14 @@ test('a form saved and shown again with its answers', async ({ page }) => {
   const form = visible(page, '.card-screen .form-card__form')
   const inputs = form.locator('input, textarea')
   await expect(inputs).toHaveCount(3)
-  await form.locator('.form-card__save').click()
+  await form.getByRole('button', { name: en.VW_SALVAR, exact: true }).click()
   await expect(form.locator('input').first()).toHaveClass(/form-card__input--missing/)
   await inputs.nth(0).fill('Ana Teste da Silva')
   await inputs.nth(1).fill('(11) 98888-7777')
   await inputs.nth(2).fill('Gosto de <b>trilhas</b> e café.')
   await expect(inputs.nth(0)).toHaveAttribute('maxlength', '45')
   const saved = requests(page, '/conteudo_adicional/salvar_campos_formulario')
-  await form.locator('.form-card__save').click()
+  await form.getByRole('button', { name: en.VW_SALVAR, exact: true }).click()
   await dismissAlert(page, 'Your answer the form Seus dados de contato.')
   expect(saved).toHaveLength(1)
   await shot(page, 'form-saved')
@@ -238,9 +239,9 @@ test('a form saved and shown again with its answers', async ({ page }) => {
 test('the compact quiz, assessment and form of the feed, each with its like bar', async ({ page }) => {
   await member(page, COMERCIAL)
   await page.goto(home)
-  await visible(page, '[data-test="conteudo"]').filter({ hasText: COMERCIAL.titulo }).locator('button').first().click()
+  await page.getByRole('listitem').filter({ hasText: COMERCIAL.titulo, visible: true }).getByRole('button').first().click()
   await page.getByText(COMERCIAL.modulo, { exact: true }).filter({ visible: true }).first().click()
-  const box = visible(page, 'input.feed__input')
+  const box = page.getByRole('searchbox', { name: en.VW_BUSCAR, exact: true }).filter({ visible: true })
   for (const [search, selector] of [['Quiz', '.quiz .question__option'], ['Avaliação', '.assessment .question__option'], ['Registre', '.form-card__form input']] as const) {
     await box.fill(search)
     await box.press('Enter')
