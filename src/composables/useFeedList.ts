@@ -264,7 +264,7 @@ export function useFeedList(
    * comes back empty (no page holds the card, or the request failed), the plain first page is
    * shown instead, so that the list never stays empty.
    */
-  async function abreNoCard(card: CardToOpen, afterAnswer?: () => void): Promise<void> {
+  async function openAtCard(card: CardToOpen, afterAnswer?: () => void): Promise<void> {
     const mine = generation
     const holding = async (): Promise<Page<Card>> => {
       let answer: CardsAnswer | undefined
@@ -365,7 +365,7 @@ export function useFeedList(
     // A new list, plain and open: an end reached in the one before does not hold for it.
     restart(PLAIN, [], 0)
     cardToOpen = { id_card: stored.id_card, tipoCardSelected: stored.tipoCardSelected }
-    void abreNoCard(cardToOpen, () => localFactory.delete('CardCarregar'))
+    void openAtCard(cardToOpen, () => localFactory.delete('CardCarregar'))
   }
 
   useSignal('eventoNotificacaoNova', onNewNotification)
@@ -375,7 +375,7 @@ export function useFeedList(
   function setUp(): void {
     void viewNotifications()
     scroll.start()
-    if (cardToOpen) void abreNoCard(cardToOpen)
+    if (cardToOpen) void openAtCard(cardToOpen)
     else if (props.inicio) void firstPage()
     mostraBtn.value = false
   }

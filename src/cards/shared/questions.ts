@@ -12,7 +12,7 @@ export function respostaCorretaIndex(pergunta: Pergunta | undefined): number {
 }
 
 /** The options of a question, whatever the backend sent in their place. */
-export const opcoes = (pergunta: Pergunta | undefined): Resposta[] => (Array.isArray(pergunta?.respostas) ? pergunta.respostas : [])
+export const optionsOf = (pergunta: Pergunta | undefined): Resposta[] => (Array.isArray(pergunta?.respostas) ? pergunta.respostas : [])
 
 /** The pending choice: the question, the option and the option's position. */
 export interface Escolha {

@@ -87,13 +87,13 @@ describe('avaliacaoComponent', () => {
 
   it('a pass with wrong answers offers "Back to list", which raises cardTerminado', async () => {
     serve()
-    const terminado = vi.fn()
-    const stop = onSignal('cardTerminado', terminado)
+    const finished = vi.fn()
+    const stop = onSignal('cardTerminado', finished)
     const w = await open({ percentual: '75' })
     await answer(w, [true, true, true, false])
     expect(buttons(w)).toEqual(['Back to list', 'Resolve wrong questions', 'Close'])
     await w.find('.summary__end').trigger('click')
-    expect(terminado).toHaveBeenCalledTimes(1)
+    expect(finished).toHaveBeenCalledTimes(1)
     stop()
   })
 

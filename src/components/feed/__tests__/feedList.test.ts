@@ -44,7 +44,7 @@ import SocialCardsComponent from '../SocialCardsComponent.vue'
 const PAGE = 10
 const CARD = '/conteudo_view/get_card'
 const VIEW = '/conteudo_view/salva_view'
-const comunidade = conteudo({ id_conteudo: 3, titulo: 'Comunidade Comercial' })
+const communityEntry = conteudo({ id_conteudo: 3, titulo: 'Comunidade Comercial' })
 const mural = modulo({ id_modulo: 5, id_conteudo: 3, titulo: 'Mural de vendas', tipo: 3, link: '' })
 
 type Held = { body: Body; release: () => void }
@@ -131,7 +131,7 @@ function place(options: { component?: typeof FeedsCardsComponent; carregacard?: 
     attachTo: area.host,
     global: { plugins: [IonicVue, i18n] },
     props: {
-      conteudo: comunidade,
+      conteudo: communityEntry,
       modulo: mural,
       cards: [] as Card[],
       paginacao: 0,

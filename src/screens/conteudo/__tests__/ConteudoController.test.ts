@@ -251,28 +251,28 @@ describe('community screen: entry form', () => {
 
 describe('community screen: removal', () => {
   it('refuses to remove the member\'s own community and sends nothing', async () => {
-    const deletar = vi.fn(async () => 'CONTEUDO_DELETADO')
-    appState.deletarConteudo = deletar
+    const deleteConteudo = vi.fn(async () => 'CONTEUDO_DELETADO')
+    appState.deletarConteudo = deleteConteudo
     const wrapper = await open(pedidos({ meu_conteudo: 'S', disponivel: 'N' }))
     await wrapper.get('.remover').trigger('click')
     await flushPromises()
     expect(ui.alerts.map((alert) => alert.text)).toEqual(['CT_DEL_MEU_CONTEUDO'])
-    expect(deletar).not.toHaveBeenCalled()
+    expect(deleteConteudo).not.toHaveBeenCalled()
   })
 
   it.each([
     ['confirm', 1],
     ['cancel', 0],
   ])('on %s removes the community at the position saved when it was opened', async (answer, calls) => {
-    const deletar = vi.fn(async () => 'CONTEUDO_DELETADO')
-    appState.deletarConteudo = deletar
+    const deleteConteudo = vi.fn(async () => 'CONTEUDO_DELETADO')
+    appState.deletarConteudo = deleteConteudo
     const wrapper = await open(pedidos({ disponivel: 'N' }), 2, [conteudo({ id_conteudo: 1 }), conteudo({ id_conteudo: 2 }), pedidos({ disponivel: 'N' })])
     ui.answers = [answer]
     await wrapper.get('.remover').trigger('click')
     await flushPromises()
-    expect(deletar).toHaveBeenCalledTimes(calls)
+    expect(deleteConteudo).toHaveBeenCalledTimes(calls)
     if (calls) {
-      expect(deletar).toHaveBeenCalledWith(2)
+      expect(deleteConteudo).toHaveBeenCalledWith(2)
       expect(visited).toEqual(['/inicial/conteudo-disponivel'])
       expect(ui.loadingVisible).toBe(false)
     } else expect(visited).toEqual([])
