@@ -55,9 +55,9 @@ describe('the window of position dots', () => {
     [1, [0, 5], [-5, 0], false],
     [6, [0, 5], [0, 5], false],
     [10, [0, 5], [4, 9], true],
-  ])('starts, with N = %i, on 0 to 5 with the last window %j and the forward dot %s', (total, [from, until], [fimFrom, fimUntil], forwardDot) => {
+  ])('starts, with N = %i, on 0 to 5 with the last window %j and the forward dot %s', (total, [from, until], [endFrom, endUntil], forwardDot) => {
     const win = startWindow(total)
-    expect([win.range[0], win.range.at(-1), win.fimRange[0], win.fimRange.at(-1), win.mostraPrev]).toEqual([from, until, fimFrom, fimUntil, false])
+    expect([win.range[0], win.range.at(-1), win.fimRange[0], win.fimRange.at(-1), win.mostraPrev]).toEqual([from, until, endFrom, endUntil, false])
     expect(showsNextDot(win, 0)).toBe(forwardDot)
   })
 
