@@ -455,7 +455,7 @@ async function seedContent(
     { kind: 'avaliacao', titulo: 'Avaliação final: NR-35', descricao: '<p>Nota mínima: 70.</p>' },
     { kind: 'certificado', titulo: 'Certificado NR-35', descricao: '' },
   ], 24 * 30, 24)
-  const pedidosRing = await cardsOf(await addModule(pedidos, 'Emitindo um pedido', 'Do cadastro do cliente à confirmação.', 1, 7), [
+  const ordersRing = await cardsOf(await addModule(pedidos, 'Emitindo um pedido', 'Do cadastro do cliente à confirmação.', 1, 7), [
     { kind: 'texto', titulo: 'Acessando o sistema', descricao: '<p>Entre com o seu usuário de rede. No primeiro acesso, troque a senha provisória.</p>' },
     { kind: 'video', titulo: 'Cadastrando um cliente novo', descricao: '<p>Os campos obrigatórios e como validar o CNPJ.</p>' },
     { kind: 'quiz', titulo: 'Quiz: condições de pagamento', descricao: '<p>Antes de emitir, confira as condições.</p>' },
@@ -508,7 +508,7 @@ async function seedContent(
       .execute()
   }
   await view('ana', [...ring.slice(0, 2), ...list.slice(0, 3), ...feed.slice(0, 15), ...social.slice(0, 10)].map((s) => s.id))
-  await view('bruno', [...ring.slice(0, 8), ...list, ...feed.slice(0, 30), ...social.slice(0, 20), ...pedidosRing].map((s) => s.id))
+  await view('bruno', [...ring.slice(0, 8), ...list, ...feed.slice(0, 30), ...social.slice(0, 20), ...ordersRing].map((s) => s.id))
   for (const key of ['carla', 'diego', 'elisa', 'fabio', 'gabriela', 'hugo'] as const) {
     await view(key, [...ring, ...list.slice(0, 4), ...feed.slice(0, 20)].map((s) => s.id))
   }
