@@ -55,8 +55,24 @@ async function bringLoadingToWanted(): Promise<void> {
       const current = overlay
       overlay = null
       await current?.dismiss()
+      releaseAppWhenNoOverlay()
     }
   }
+}
+
+/** Overlays that hide the rest of the app from assistive technology while they show. */
+const OVERLAYS_SHOWN = ':is(ion-alert, ion-loading, ion-modal, ion-action-sheet, ion-popover, ion-picker):not(.overlay-hidden)'
+
+/**
+ * The toolkit lets the app be seen again only when the overlay it dismisses is the one shown at
+ * that moment: two dismissals that overlap (the loading overlay fading while a pop-up over it is
+ * closed) each find the other and leave the whole app hidden. Once one of ours has gone and no
+ * other shows, the app is let be seen as the toolkit would.
+ */
+export function releaseAppWhenNoOverlay(): void {
+  if (document.querySelector(OVERLAYS_SHOWN)) return
+  document.querySelector('ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden')
+  document.body.classList.remove('backdrop-no-scroll')
 }
 
 export async function isPopupOpen(): Promise<boolean> {
@@ -74,6 +90,7 @@ export async function showAlert(titleKey: string, textKey: string, values?: Reco
   })
   await alert.present()
   await alert.onDidDismiss()
+  releaseAppWhenNoOverlay()
 }
 
 /** Shows the pop-up only when no other pop-up is open, so that pop-ups never stack. */
@@ -87,7 +104,9 @@ export async function ask(titleKey: string, textKey: string, buttons: AlertButto
   const { alertController } = await overlays()
   const alert = await alertController.create({ header: t(titleKey), message: t(textKey), buttons, backdropDismiss: false })
   await alert.present()
-  return (await alert.onDidDismiss()).role
+  const { role } = await alert.onDidDismiss()
+  releaseAppWhenNoOverlay()
+  return role
 }
 
 /** A short notice: a toast at the bottom on a device, a plain alert box in a desktop browser. */

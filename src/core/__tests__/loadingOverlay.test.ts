@@ -55,3 +55,17 @@ describe('the loading overlay', () => {
     expect(toolkit.state).toMatchObject({ presented: 0, most: 1 })
   })
 })
+
+describe('once an overlay of ours has gone', () => {
+  it.each([
+    ['no other overlay shows: the app is seen again', '', null],
+    ['another pop-up still shows: the app stays hidden under it', '<ion-alert></ion-alert>', 'true'],
+    ['only overlays already dismissed remain: the app is seen again', '<ion-alert class="overlay-hidden"></ion-alert>', null],
+  ])('%s', async (_case, others, expected) => {
+    document.body.innerHTML = `<ion-app><ion-router-outlet aria-hidden="true"></ion-router-outlet></ion-app>${others}`
+    const { releaseAppWhenNoOverlay } = await import('../ui')
+    releaseAppWhenNoOverlay()
+    expect(document.querySelector('ion-router-outlet')?.getAttribute('aria-hidden')).toBe(expected)
+    document.body.innerHTML = ''
+  })
+})
