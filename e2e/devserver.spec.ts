@@ -2,24 +2,13 @@
 // app from source and passes every operation and media request on to the backend it is pointed at.
 import { expect, test, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
 import en from '../src/lang/en.json' with { type: 'json' }
 import { stored } from './api'
+import { freePort } from './ownServer'
 
 // The end-to-end run's own backend, on the port its runner chose.
 const backendURL = `http://localhost:${process.env.E2E_PORT_CHOSEN}`
 const shown = (page: Page, selector: string) => page.locator(selector).filter({ visible: true })
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, 'localhost', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 test.describe('the development server', () => {
   test.use({ locale: 'en-US' })
@@ -29,7 +18,7 @@ test.describe('the development server', () => {
   test.beforeAll(async ({ browserName: _browser }, testInfo) => {
     test.skip(testInfo.project.name !== 'phone', 'one window is enough to sign in through it')
     testInfo.setTimeout(120_000)
-    const port = await freePort()
+    const port = await freePort('localhost')
     devURL = `http://localhost:${port}`
     devServer = spawn('npx', ['vite', '--port', String(port), '--strictPort', '--logLevel', 'error'], {
       env: { ...process.env, BACKEND_URL: backendURL },

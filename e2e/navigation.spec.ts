@@ -3,12 +3,8 @@
 // the address names. The toolkit keeps pages it has left in the page, hidden, so only visible
 // screens count.
 import { expect, test, type Page } from '@playwright/test'
-import { execFile } from 'node:child_process'
-import { promisify } from 'node:util'
 import en from '../src/lang/en.json' with { type: 'json' }
-import { call, signUpFresh } from './api'
-
-const run = promisify(execFile)
+import { admin, call, signUpFresh } from './api'
 
 const BOAS_VINDAS = { codigo: '101-202-301', titulo: 'Boas-vindas à Orlenza' }
 /** Asks for admission; once accepted its entry form is pending. */
@@ -58,11 +54,6 @@ async function back(page: Page): Promise<void> {
   await visible(page, 'ion-button.voltar').click()
 }
 
-/** The creator's admin command on the test server's database. */
-async function admin(...args: string[]): Promise<void> {
-  await run('npx', ['tsx', 'server/src/admin/cli.ts', ...args], { env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR } })
-}
-
 /** A new member with an open community, an admitted one whose entry form is pending, and one that has not admitted them. */
 async function newMember(page: Page): Promise<void> {
   await page.goto('/')
@@ -70,7 +61,7 @@ async function newMember(page: Page): Promise<void> {
   for (const { codigo } of [SEGURANCA, PEDIDOS, BOAS_VINDAS]) {
     const { Conteudos } = await call<{ Conteudos: { id_conteudo: number }[] }>(page, '/conteudo_view/get_single_conteudo', { codigo, perfil_id: perfil.id_perfil })
     await call(page, '/conteudo_view/add_conteudo', { conteudo: Conteudos[0]!.id_conteudo, perfil: perfil.id_perfil })
-    if (codigo === PEDIDOS.codigo) await admin('accept', String(Conteudos[0]!.id_conteudo), perfil.email)
+    if (codigo === PEDIDOS.codigo) admin('accept', String(Conteudos[0]!.id_conteudo), perfil.email)
   }
   await page.goto('/')
 }

@@ -9,6 +9,7 @@
 // list (another order, search or notified card) is never mixed in. Where the list stands on the
 // screen is useFeedScroll's business.
 import { computed, onBeforeUnmount, onMounted, ref, toRaw, watch, type Ref } from 'vue'
+import { useTimeouts } from './useTimeouts'
 import type { Card, CardsAnswer, Conteudo, Id, Modulo } from '@/domain'
 import { isRecord } from '@/domain/guards'
 import { localFactory } from '@/domain/localFactory'
@@ -126,16 +127,7 @@ export function useFeedList(
   let cardToOpen: CardToOpen | undefined = props.carregacard ?? undefined
 
   let generation = 0
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(run: () => void, ms: number): void {
-    if (gone) return
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      if (!gone) run()
-    }, ms)
-    timers.add(timer)
-  }
+  const later = useTimeouts()
 
   /** Starts a new list: answers of the one before are dropped from now on. */
   function restart(query: FeedQuery, items: Card[], nextPage: number): number {
@@ -385,8 +377,6 @@ export function useFeedList(
   onBeforeUnmount(() => {
     gone = true
     generation++
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
     // Whatever keeps this list's screen around after it has gone, it no longer holds the cards.
     pages.reset(PLAIN, { items: [], nextPage: paginacao.value })
     buscandoCacheCards = []

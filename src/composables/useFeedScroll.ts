@@ -3,6 +3,7 @@
 // page leaves nothing to scroll, holds the list's starting height until the member first scrolls,
 // and scrolls a card's title to the top of the area.
 import { onBeforeUnmount, ref, shallowRef, type Ref } from 'vue'
+import { useTimeouts } from './useTimeouts'
 
 /** The next page is asked when the bottom of the visible area reaches this share of the list. */
 export const LOAD_AT = 0.9
@@ -33,16 +34,7 @@ export function useFeedScroll(elements: { root: Ref<HTMLElement | null>; list: R
   let startHeight = true
   const minHeight = ref<string | undefined>(undefined)
   let gone = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(run: () => void, ms: number): void {
-    if (gone) return
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      if (!gone) run()
-    }, ms)
-    timers.add(timer)
-  }
+  const later = useTimeouts()
 
   /** Where the list stands in the visible area: its top (T), its height (H) and the area's height (V). */
   function measure(): { top: number; height: number; visible: number } | undefined {
@@ -145,8 +137,6 @@ export function useFeedScroll(elements: { root: Ref<HTMLElement | null>; list: R
 
   onBeforeUnmount(() => {
     gone = true
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
     scrollArea.value?.removeEventListener('scroll', onScroll)
     scrollArea.value = null
     pane = null
