@@ -1,5 +1,5 @@
-// A server of its own for a spec that needs one beside the run's: on a free port unless the spec's
-// variable names one, on a fresh data folder, stopped and its folders removed at the end.
+// A server of its own for a test file that needs one beside the run's: on a free port unless the
+// file's variable names one, on a fresh data folder, stopped and its folders removed at the end.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
