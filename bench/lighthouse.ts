@@ -8,7 +8,6 @@
 // paint as holding that paint up; the applied throttling shows when the screen really appears.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
@@ -17,12 +16,12 @@ import lighthouse from 'lighthouse'
 import { API_PREFIX, REQUEST_CONTENT_TYPE, standardFields } from '../contract/api'
 import { resolveDeployment } from '../contract/deployment'
 import { chromiumArgs, chromiumPath } from '../e2e/chromium'
+import { freePort } from '../e2e/ownServer'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 type Throttling = 'simulate' | 'devtools'
 const THROTTLINGS: Throttling[] = process.env.BENCH_THROTTLING === 'simulate' || process.env.BENCH_THROTTLING === 'devtools' ? [process.env.BENCH_THROTTLING] : ['simulate', 'devtools']
 const THROTTLING_NAMES: Record<Throttling, string> = { simulate: 'simulated throttling', devtools: 'throttling applied to the browser' }
-const PORTS = Array.from({ length: 10 }, (_, i) => 8350 + i)
 const COMMUNITIES = 10
 const DEMO = { email: 'demo@tavimo.app', senha: '1234' }
 const ACCESS_CODES = Array.from({ length: 10 }, (_, i) => `101-202-${301 + i}`)
@@ -77,20 +76,6 @@ async function buildBoth(): Promise<{ app: string; bare: string }> {
 }
 
 // ---- servers -----------------------------------------------------------------------------------
-
-function portFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer()
-      .once('error', () => resolve(false))
-      .once('listening', () => probe.close(() => resolve(true)))
-    probe.listen(port, '127.0.0.1')
-  })
-}
-
-async function freePort(taken: number[]): Promise<number> {
-  for (const port of PORTS) if (!taken.includes(port) && (await portFree(port))) return port
-  throw new Error(`no free port among ${PORTS[0]}–${PORTS[PORTS.length - 1]}`)
-}
 
 interface Running { origin: string; process: ChildProcess }
 
@@ -297,9 +282,13 @@ function report(throttling: Throttling, rows: [string, Figures][]): void {
 
 async function main(): Promise<void> {
   const { app, bare } = await buildBoth()
-  const appPort = await freePort([])
-  const barePort = await freePort([appPort])
-  const debuggingPort = await freePort([appPort, barePort])
+  // Ports the system picks, so that runs beside this one (tests, other benchmarks) do not collide.
+  const ports: number[] = []
+  while (ports.length < 3) {
+    const port = await freePort('127.0.0.1')
+    if (!ports.includes(port)) ports.push(port)
+  }
+  const [appPort, barePort, debuggingPort] = ports as [number, number, number]
   const servers: Running[] = []
   const stopAll = () => servers.forEach(stopServer)
   process.once('SIGINT', () => {
