@@ -18,7 +18,7 @@ import { Notifier } from './notifications/notifier'
 import { KnownDevices } from './security/known-devices'
 import { Limiter } from './security/limits'
 import { trustedProxies } from './security/proxies'
-import { configureHashing, setPasswordCost } from './security/passwords'
+import { configureHashing } from './security/passwords'
 import { Sessions } from './session/sessions'
 import { registerActingMember } from './session/acting-member'
 import profileRoutes from './profile/routes'
@@ -86,8 +86,7 @@ class AnswerLog extends LogController {
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  setPasswordCost(config.scryptLogN)
-  configureHashing({ threads: config.hashThreads, queue: config.hashQueue })
+  configureHashing({ threads: config.hashThreads, queue: config.hashQueue, memoryBytes: config.hashMemoryMb * 2 ** 20, argon2: config.argon2 })
   const db = options.db ?? createDb(config)
   const notifier = new Notifier(db)
   // Any number of servers may start at once on one PostgreSQL database: one at a time migrates

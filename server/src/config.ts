@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { resolveDeployment } from '../../contract/deployment'
 import ipaddr from 'ipaddr.js'
-import { defaultHashThreads } from './security/passwords'
+import { DEFAULT_ARGON2, DEFAULT_HASH_MEMORY_MB, defaultHashThreads, type Argon2Cost } from './security/passwords'
 
 // Every setting of the server, read once from the environment. Defaults give a working
 // development server: SQLite in ./data, mail written to an outbox folder.
@@ -41,11 +41,13 @@ export interface Config {
   demoPassword: string
   /** Devices reporting an older app version are asked to update; absent: nobody is. */
   minAppVersion: string | undefined
-  /** log2 of the scrypt cost for new password hashes. */
-  scryptLogN: number
-  /** Threads that hash passwords, and hashes that may wait for one before 503 SERVIDOR_OCUPADO. */
+  /** Argon2id parameters of new password hashes. */
+  argon2: Argon2Cost
+  /** Password hashes running at once, and hashes that may wait for a place before 503 SERVIDOR_OCUPADO. */
   hashThreads: number
   hashQueue: number
+  /** Memory the running password hashes may hold together, in MiB. */
+  hashMemoryMb: number
   /** Hosts of the blob storage accounts allowed for frames and media. */
   azureMediaHosts: string[]
   /** Domain of the app-build service; any host under it is allowed over https. */
@@ -195,8 +197,14 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('Setting DATABASE_URL must be a postgres:// URL')
   }
-  const scryptLogN = int('SCRYPT_LOG_N', 17, 14)
-  if (scryptLogN > 20) throw new Error('Setting SCRYPT_LOG_N must be at most 20')
+  const argon2: Argon2Cost = {
+    memoryKib: int('ARGON2_MEMORY_KIB', DEFAULT_ARGON2.memoryKib, 1024),
+    timeCost: int('ARGON2_TIME_COST', DEFAULT_ARGON2.timeCost, 1),
+    parallelism: int('ARGON2_PARALLELISM', DEFAULT_ARGON2.parallelism, 1),
+  }
+  if (argon2.memoryKib > 4 * 1024 * 1024) throw new Error('Setting ARGON2_MEMORY_KIB must be at most 4194304 (4 GiB)')
+  if (argon2.timeCost > 100) throw new Error('Setting ARGON2_TIME_COST must be at most 100')
+  if (argon2.parallelism > 16) throw new Error('Setting ARGON2_PARALLELISM must be at most 16')
 
   const development = text('NODE_ENV', 'production').toLowerCase() === 'development'
   const hashThreads = int('HASH_THREADS', defaultHashThreads(), 1)
@@ -223,9 +231,10 @@ export function loadConfig(env: Env = process.env): Config {
     seedDemo: flag('SEED_DEMO', true),
     demoPassword: text('DEMO_PASSWORD', '1234'),
     minAppVersion: optional('MIN_APP_VERSION'),
-    scryptLogN,
+    argon2,
     hashThreads,
     hashQueue: int('HASH_QUEUE', hashThreads * 16, 0),
+    hashMemoryMb: int('HASH_MEMORY_MB', DEFAULT_HASH_MEMORY_MB, 1),
     azureMediaHosts: list('AZURE_MEDIA_HOSTS', appDefaults.azureStorageHosts.join(',')),
     buildServiceDomain: text('BUILD_SERVICE_DOMAIN', appDefaults.buildServiceDomain).replace(/^\*\./, ''),
     devServerHost: text('DEV_SERVER_HOST', appDefaults.devServerHost),

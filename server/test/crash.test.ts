@@ -25,7 +25,7 @@ describe('killing the server during writes', () => {
         HOST: '127.0.0.1',
         API_KEY,
         SEED_DEMO: 'false',
-        SCRYPT_LOG_N: '14',
+        ARGON2_MEMORY_KIB: '1024',
         LOG_LEVEL: 'info',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -73,8 +73,9 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
     API_KEY: TEST_API_KEY,
     SEED_DEMO: 'false',
     LOG_LEVEL: 'silent',
-    // A cheaper hash keeps the suite fast; production uses 2^17.
-    SCRYPT_LOG_N: '14',
+    // A cheaper hash keeps the suite fast; production uses 19 MiB and two passes.
+    ARGON2_MEMORY_KIB: '1024',
+    ARGON2_TIME_COST: '1',
     HASH_THREADS: '2',
     // Every test call comes from one address; the limit tests lower this again.
     ADDRESS_FREE_FAILURES: '10000',

@@ -20,7 +20,7 @@ describe.each(dialects())('profile operations (%s)', (dialect) => {
       expect(body.Perfil).toMatchObject({ nome: 'Ana Souza', email: 'ana@example.com', telefone: '(11) 3333-4444', idioma: 'pt' })
       expect(typeof body.Perfil.id_perfil).toBe('number')
       expect(body.Perfil.data_cadastro).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-      expect(r.body).not.toMatch(/scrypt|senha_hash|a1b2/)
+      expect(r.body).not.toMatch(/argon2|senha_hash|a1b2/)
       const cookie = sessionCookie(r)!
       const prefs = await t.call('/perfil/perfil_aparelho', { perfil_id: body.Perfil.id_perfil }, { cookie })
       expect(prefs.json()).toEqual({ PerfilAparelho: { video_player_azure: 'embutido', video_player_youtube: 'inappbrowser' } })
@@ -44,12 +44,12 @@ describe.each(dialects())('profile operations (%s)', (dialect) => {
       expect(sessionCookie(r)).toBeUndefined()
     })
 
-    it('stores the password as a salted scrypt hash', async () => {
+    it('stores the password as a salted Argon2id hash', async () => {
       await signUp({ email: 'p1@example.com', telefone: '(31) 1111-0001', senha: 'same' })
       await signUp({ email: 'p2@example.com', telefone: '(31) 1111-0002', senha: 'same' })
       const rows = await t.db.selectFrom('perfis').select('senha_hash').where('email', 'in', ['p1@example.com', 'p2@example.com']).execute()
       expect(rows).toHaveLength(2)
-      for (const { senha_hash } of rows) expect(senha_hash).toMatch(/^scrypt\$\d+\$8\$1\$/)
+      for (const { senha_hash } of rows) expect(senha_hash).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/)
       expect(rows[0].senha_hash).not.toBe(rows[1].senha_hash)
     })
   })

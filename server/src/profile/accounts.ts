@@ -81,7 +81,7 @@ export class Accounts {
   /** Checks the password, and a password sent by mail, which then becomes the member's password. */
   private async checkPassword(member: MemberRow, senha: string): Promise<boolean> {
     if (await verifyPassword(senha, member.senha_hash)) {
-      if (needsRehash(member.senha_hash)) await rehashPassword(this.db, member.id_perfil, await hashPassword(senha))
+      if (needsRehash(member.senha_hash)) await rehashPassword(this.db, member.id_perfil, member.senha_hash, await hashPassword(senha))
       return true
     }
     const pendingValid = member.senha_nova_hash && (member.senha_nova_expira ?? 0) > nowSeconds()
@@ -146,7 +146,7 @@ export class Accounts {
 
   /**
    * Sets the member's password; other devices signed in with the old one must sign in again.
-   * Each change hashes the password (128 MiB at the production cost): a few per member and hour.
+   * Each change hashes the password (19 MiB at the production cost): a few per member and hour.
    */
   async changePassword(member: number, senha: string, keep: FastifyRequest): Promise<string> {
     if (!isPasswordShape(senha)) return 'API_SENHA_NAO_FOI_TROCADA'

@@ -79,9 +79,12 @@ export async function replacePassword(db: Kysely<Database>, id: number, senha_ha
   return Number(result.numUpdatedRows) > 0
 }
 
-/** Stores the hash of the same password again with the current cost. */
-export async function rehashPassword(db: Kysely<Database>, id: number, senha_hash: string): Promise<void> {
-  await db.updateTable('perfis').set({ senha_hash }).where('id_perfil', '=', id).execute()
+/**
+ * Stores the hash of the same password again in the current form, unless the password changed
+ * since `was` was read (a change made meanwhile is not undone by the old password's new hash).
+ */
+export async function rehashPassword(db: Kysely<Database>, id: number, was: string, senha_hash: string): Promise<void> {
+  await db.updateTable('perfis').set({ senha_hash }).where('id_perfil', '=', id).where('senha_hash', '=', was).execute()
 }
 
 /** Sets (or, with nulls, withdraws) a password sent by mail and when it stops being valid. */

@@ -1,84 +1,87 @@
-import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { availableParallelism } from 'node:os'
-import { Piscina } from 'piscina'
-import { ApiError } from '../http/errors'
-import { THREAD_START, threadData } from '../threads/typescript-thread'
+import argon2 from 'argon2'
+import { HashingQueue } from './hashing-queue'
 
-// Password hashes: scrypt with a per-member salt, stored as "scrypt$logN$r$p$salt$hash"
-// so that the cost can be raised later without breaking older hashes.
+// Password hashes. New ones are Argon2id in the PHC string form
+// ("$argon2id$v=19$m=…,t=…,p=…$salt$hash"), which names its own parameters. Hashes stored
+// before are scrypt ("scrypt$logN$r$p$salt$hash"); they keep working and are replaced by an
+// Argon2id hash at the member's next successful sign-in (`needsRehash`). The form a hash starts
+// with decides how it is checked.
 //
-// Hashing runs on threads of its own with a bounded queue: a flood of sign-ins then waits for
-// those threads (and is refused once the queue is full) instead of holding up file reads and
-// database calls, which share Node's small built-in thread pool.
+// Both run on Node's shared thread pool, so every hash goes through one queue that bounds how
+// many run at once and how much memory they hold together (see HashingQueue).
 
-const KEY_LENGTH = 32
-const R = 8
-const P = 1
-
-let currentLogN = 17
-
-/** Cost of new hashes (log2 of N). Only tests lower it. */
-export function setPasswordCost(logN: number): void {
-  currentLogN = logN
+export interface Argon2Cost {
+  /** Memory per hash in KiB. */
+  memoryKib: number
+  /** Passes over the memory. */
+  timeCost: number
+  /** Lanes per hash. */
+  parallelism: number
 }
+
+/** OWASP's recommended Argon2id parameters: 19 MiB, two passes, one lane. */
+export const DEFAULT_ARGON2: Argon2Cost = { memoryKib: 19 * 1024, timeCost: 2, parallelism: 1 }
 
 export interface HashingOptions {
-  /** Hashing threads. */
+  /** Hashes running at once. */
   threads: number
-  /** Hashes waiting for a thread beyond those running; one more is refused with 503. */
+  /** Hashes waiting for a place beyond those running; one more is refused with 503. */
   queue: number
+  /** Working memory of the running hashes together, in bytes. */
+  memoryBytes: number
+  argon2: Argon2Cost
 }
 
-/** One thread per core but one, which is left to the server's own thread and its I/O. */
-export const defaultHashThreads = () => Math.max(1, availableParallelism() - 1)
+/** Size of Node's thread pool, which hashes share with file reads and name lookups. */
+const threadPoolSize = () => Number(process.env.UV_THREADPOOL_SIZE) || 4
 
-let pool: Piscina | null = null
-let poolOptions: HashingOptions | null = null
+/**
+ * One hash per core but one (left to the server's own thread), and never the whole thread pool:
+ * one of its threads stays free for file reads.
+ */
+export const defaultHashThreads = () => Math.max(1, Math.min(availableParallelism() - 1, threadPoolSize() - 1))
 
-/** Sizes the hashing pool; a pool of another size is replaced (its running hashes finish). */
+/** Memory the running hashes may hold together by default, in MiB. */
+export const DEFAULT_HASH_MEMORY_MB = 192
+
+let cost: Argon2Cost = DEFAULT_ARGON2
+let queue = new HashingQueue({ running: defaultHashThreads(), queue: defaultHashThreads() * 16, memoryBytes: DEFAULT_HASH_MEMORY_MB * 2 ** 20 })
+
+/** Sets the cost of new hashes and the bounds of the queue; hashes already running finish as they began. */
 export function configureHashing(options: HashingOptions): void {
-  if (pool && poolOptions?.threads === options.threads && poolOptions.queue === options.queue) return
-  void pool?.close()
-  poolOptions = options
-  pool = new Piscina({
-    filename: THREAD_START.href,
-    workerData: threadData(new URL('./hash-worker.ts', import.meta.url)),
-    minThreads: 1,
-    maxThreads: options.threads,
-    maxQueue: options.queue,
-    idleTimeout: 30_000,
-  })
+  cost = options.argon2
+  const limits = { running: options.threads, queue: options.queue, memoryBytes: options.memoryBytes }
+  const now = queue.limits
+  if (now.running !== limits.running || now.queue !== limits.queue || now.memoryBytes !== limits.memoryBytes) queue = new HashingQueue(limits)
 }
 
-/** Seconds a client is asked to wait when every hashing place is taken. */
-const BUSY_RETRY_SECONDS = 2
+/** The queue hashes go through now (for the server's own figures and tests). */
+export const hashingQueue = () => queue
 
-export const hashingBusy = () =>
-  new ApiError(503, 'SERVIDOR_OCUPADO', { Continua: false, tentar_em: BUSY_RETRY_SECONDS }, { 'Retry-After': String(BUSY_RETRY_SECONDS) })
+// Argon2 allocates its memory in one block besides a little bookkeeping.
+const argon2Memory = (memoryKib: number) => memoryKib * 1024 + 64 * 1024
 
-async function derive(senha: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
-  if (!pool) configureHashing({ threads: defaultHashThreads(), queue: defaultHashThreads() * 16 })
-  const N = 2 ** logN
-  // scrypt needs 128 * N * r bytes; leave room above that.
-  const task = { senha: senha.normalize('NFC'), salt, keyLength: KEY_LENGTH, N, r, p, maxmem: 256 * N * r + 1024 * 1024 }
-  let key: Uint8Array
-  try {
-    key = await pool!.run(task)
-  } catch (err) {
-    // Piscina's refusals when every thread is busy and the queue is full (or there is none).
-    if (/^(Task queue is at limit|No task queue available)/.test((err as Error).message)) throw hashingBusy()
-    throw err
-  }
-  return Buffer.from(key.buffer, key.byteOffset, key.byteLength)
+const argon2Options = (c: Argon2Cost): argon2.HashOptions => ({ type: argon2.argon2id, memoryCost: c.memoryKib, timeCost: c.timeCost, parallelism: c.parallelism })
+
+export async function hashPassword(senha: string): Promise<string> {
+  const c = cost
+  return queue.run(argon2Memory(c.memoryKib), () => argon2.hash(senha.normalize('NFC'), argon2Options(c)))
 }
 
-export async function hashPassword(senha: string, logN = currentLogN): Promise<string> {
-  const salt = randomBytes(16)
-  const key = await derive(senha, salt, logN, R, P)
-  return ['scrypt', logN, R, P, salt.toString('base64'), key.toString('base64')].join('$')
+const ARGON2_FORM = /^\$argon2id\$v=19\$m=(\d{1,8}),t=(\d{1,3}),p=(\d{1,2})\$[A-Za-z0-9+/]{22,}\$[A-Za-z0-9+/]{22,}$/
+
+/** The parameters of a stored Argon2id hash, or null when it is not one (or asks for absurd amounts). */
+function argon2Cost(stored: string): Argon2Cost | null {
+  const found = ARGON2_FORM.exec(stored)
+  if (!found) return null
+  const [memoryKib, timeCost, parallelism] = found.slice(1).map(Number) as [number, number, number]
+  if (memoryKib > 4 * 2 ** 20 || timeCost < 1 || parallelism < 1 || memoryKib < 8 * parallelism) return null
+  return { memoryKib, timeCost, parallelism }
 }
 
-interface Parsed {
+interface Scrypt {
   logN: number
   r: number
   p: number
@@ -86,33 +89,48 @@ interface Parsed {
   key: Buffer
 }
 
-function parse(stored: string): Parsed | null {
+function parseScrypt(stored: string): Scrypt | null {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return null
-  const [logN, r, p] = parts.slice(1, 4).map(Number)
-  if (!Number.isInteger(logN) || logN < 10 || logN > 22 || !Number.isInteger(r) || !Number.isInteger(p)) return null
-  return { logN, r, p, salt: Buffer.from(parts[4], 'base64'), key: Buffer.from(parts[5], 'base64') }
+  const [logN, r, p] = parts.slice(1, 4).map(Number) as [number, number, number]
+  if (!Number.isInteger(logN) || logN < 10 || logN > 22 || !Number.isInteger(r) || !Number.isInteger(p) || r < 1 || r > 32 || p < 1 || p > 16) return null
+  return { logN, r, p, salt: Buffer.from(parts[4]!, 'base64'), key: Buffer.from(parts[5]!, 'base64') }
+}
+
+const scryptKey = (senha: string, salt: Buffer, keyLength: number, options: ScryptOptions) =>
+  new Promise<Buffer>((resolve, reject) => scrypt(senha, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key))))
+
+async function verifyScrypt(senha: string, { logN, r, p, salt, key }: Scrypt): Promise<boolean> {
+  const N = 2 ** logN
+  // scrypt needs 128 * N * r bytes (and 128 * r * p more); leave room above that.
+  const memory = 128 * N * r + 128 * r * p
+  const derived = await queue.run(memory, () => scryptKey(senha.normalize('NFC'), salt, key.length, { N, r, p, maxmem: 2 * memory + 2 ** 20 }))
+  return derived.length === key.length && timingSafeEqual(derived, key)
 }
 
 export async function verifyPassword(senha: string, stored: string | null | undefined): Promise<boolean> {
-  const parsed = stored ? parse(stored) : null
-  if (!parsed) return false
-  const key = await derive(senha, parsed.salt, parsed.logN, parsed.r, parsed.p)
-  return key.length === parsed.key.length && timingSafeEqual(key, parsed.key)
+  if (!stored) return false
+  const found = argon2Cost(stored)
+  if (found) return queue.run(argon2Memory(found.memoryKib), () => argon2.verify(stored, senha.normalize('NFC')))
+  const legacy = parseScrypt(stored)
+  return legacy ? verifyScrypt(senha, legacy) : false
 }
 
-/** True when the hash was made with a lower cost than new hashes get. */
+/** True unless the hash is Argon2id with the parameters new hashes get. */
 export function needsRehash(stored: string): boolean {
-  const parsed = parse(stored)
-  return !parsed || parsed.logN < currentLogN || parsed.r !== R || parsed.p !== P
+  const found = argon2Cost(stored)
+  return !found || found.memoryKib !== cost.memoryKib || found.timeCost !== cost.timeCost || found.parallelism !== cost.parallelism
 }
 
-let dummyHash: Promise<string> | null = null
+const phcBase64 = (bytes: Buffer) => bytes.toString('base64').replace(/=+$/, '')
 
-/** Spends the time of one verification, so an unknown e-mail answers as slowly as a wrong password. */
+/**
+ * Spends the time and memory of one verification, so an unknown e-mail answers as slowly as a
+ * wrong password. The hash it checks against is random bytes: no password matches it.
+ */
 export async function dummyVerify(senha: string): Promise<void> {
-  dummyHash ??= hashPassword('not-a-password')
-  await verifyPassword(senha, await dummyHash)
+  const { memoryKib, timeCost, parallelism } = cost
+  await verifyPassword(senha, `$argon2id$v=19$m=${memoryKib},t=${timeCost},p=${parallelism}$${phcBase64(randomBytes(16))}$${phcBase64(randomBytes(32))}`)
 }
 
 // Letters and digits that cannot be mistaken for one another when read from a mail.
