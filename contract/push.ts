@@ -1,4 +1,6 @@
-// Push tokens as the app reports them.
+// Push tokens as the app reports them, and what a browser's push message carries.
+
+import type { PushNotificacao } from './records'
 
 /**
  * Tokens of simulated phones begin with this: they belong to the development push channel, and the
@@ -14,6 +16,18 @@ export interface WebPushSubscription {
   endpoint: string
   expirationTime?: number | null
   keys: { p256dh: string; auth: string }
+}
+
+/**
+ * A browser push message's payload (JSON text): the system notification's `title` and `body`, a
+ * `tag` under which messages about one notification replace one another, and the notification
+ * record as `dados`, as a phone's push message carries it.
+ */
+export interface WebPushPayload {
+  title: string
+  body: string
+  tag: string
+  dados: PushNotificacao
 }
 
 /** The operation that answers the backend's public VAPID key for browser push: `{ chave: string }` (base64url). */

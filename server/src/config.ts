@@ -97,6 +97,18 @@ export interface PushConfig {
   leaseMs: number
   /** First wait after a failed attempt; it doubles with each further one, up to an hour. */
   retryBaseMs: number
+  /** Browser push (the Push API with VAPID): always on; see push/web.ts. */
+  web: WebPushConfig
+}
+
+/** Browser push settings. */
+export interface WebPushConfig {
+  /** A VAPID key pair in base64url (65-byte public, 32-byte private); absent: the pair kept in the database, made on the first start. */
+  keys: { publicKey: string; privateKey: string } | undefined
+  /** Who sends (a mailto: or https: address), told to the push services with every message. */
+  subject: string
+  /** Hosts of the push services messages may go to (`*.` for any host under a domain): a subscription names its own address. */
+  serviceHosts: string[]
 }
 
 export interface RateLimits {
@@ -291,5 +303,37 @@ function pushConfig(
     pollMs: int('PUSH_POLL_MS', 1000, 10),
     leaseMs: int('PUSH_LEASE_SECONDS', 60, 1) * 1000,
     retryBaseMs: int('PUSH_RETRY_BASE_MS', 2000, 1),
+    web: webPushConfig(optional, text),
   }
+}
+
+/** The push services of the browsers in use: Chrome, Edge's and Samsung's too (FCM), Firefox, Safari, and Windows' own. */
+const WEB_PUSH_HOSTS = 'fcm.googleapis.com,*.push.services.mozilla.com,web.push.apple.com,*.notify.windows.com'
+
+function webPushConfig(optional: (name: string) => string | undefined, text: (name: string, fallback: string) => string): WebPushConfig {
+  const publicKey = optional('WEB_PUSH_PUBLIC_KEY')
+  const privateKey = optional('WEB_PUSH_PRIVATE_KEY')
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new Error('Settings WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY go together')
+  }
+  const base64url = (value: string, bytes: number) => /^[A-Za-z0-9_-]+$/.test(value) && Buffer.from(value, 'base64url').length === bytes
+  if (publicKey !== undefined && !base64url(publicKey, 65)) throw new Error('Setting WEB_PUSH_PUBLIC_KEY must be a P-256 public key of 65 bytes in base64url')
+  if (privateKey !== undefined && !base64url(privateKey, 32)) throw new Error('Setting WEB_PUSH_PRIVATE_KEY must be a P-256 private key of 32 bytes in base64url')
+  const subject = optional('WEB_PUSH_SUBJECT') ?? defaultWebPushSubject(optional('PUBLIC_URL'), text('MAIL_FROM', 'Tavimo <no-reply@tavimo.local>'))
+  if (!/^(mailto:[^@\s]+@[^@\s]+|https:\/\/[^\s]+)$/.test(subject)) throw new Error('Setting WEB_PUSH_SUBJECT must be a mailto: or https: address')
+  return {
+    keys: publicKey !== undefined && privateKey !== undefined ? { publicKey, privateKey } : undefined,
+    subject,
+    serviceHosts: text('WEB_PUSH_SERVICE_HOSTS', WEB_PUSH_HOSTS)
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter((host) => host !== ''),
+  }
+}
+
+/** The server's https address, or else the mail sender's address. */
+function defaultWebPushSubject(publicUrl: string | undefined, mailFrom: string): string {
+  if (publicUrl?.startsWith('https://')) return publicUrl.replace(/\/+$/, '')
+  const address = /<([^<>\s]+@[^<>\s]+)>/.exec(mailFrom)?.[1] ?? mailFrom.trim()
+  return `mailto:${address}`
 }

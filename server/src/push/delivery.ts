@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import type { Agent } from 'node:http'
+import type https from 'node:https'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { PushConfig } from '../config'
@@ -11,19 +12,25 @@ import { createFcmClient } from './fcm'
 import type { PushClient } from './message'
 import { purgeDeliveries } from './outbox'
 import { PushSender, type SenderLog } from './sender'
+import { createWebPushClient } from './web'
+import { webPushKeys, type VapidKeys } from './web-keys'
 
-// Push delivery to phones: the clients of the services that are configured, and the sender that
-// works through the outbox with them. With no service configured there is no sender; the
-// notifications' deliveries then stay in the outbox until they are too old and are purged.
+// Push delivery to phones and browsers: the clients of the phones' services that are configured
+// and browser push, which needs no more than the server's own key pair, and the sender that works
+// through the outbox with them. Deliveries to a phone service that is not configured stay in the
+// outbox until they are too old and are purged.
 
 /** Where the service clients connect, when not to the services themselves. */
 export interface PushTransport {
   /** Carries every request of the FCM client. */
   fcmAgent?: Agent
   apnsEndpoint?: ApnsOptions['endpoint']
+  /** Carries every browser push request. */
+  webAgent?: https.Agent
 }
 
-export function pushClients(config: PushConfig, transport: PushTransport = {}): Partial<Record<PushServiceName, PushClient>> {
+/** The clients of the phones' services that are configured, and of browser push when given its keys. */
+export function pushClients(config: PushConfig, transport: PushTransport = {}, webKeys?: VapidKeys): Partial<Record<PushServiceName, PushClient>> {
   const clients: Partial<Record<PushServiceName, PushClient>> = {}
   if (config.fcmServiceAccountFile) {
     // Read now, so that a missing or broken file stops the start rather than every delivery.
@@ -40,22 +47,30 @@ export function pushClients(config: PushConfig, transport: PushTransport = {}): 
       ...(transport.apnsEndpoint ? { endpoint: transport.apnsEndpoint } : {}),
     })
   }
+  if (webKeys) {
+    clients.web = createWebPushClient({
+      keys: webKeys,
+      subject: config.web.subject,
+      serviceHosts: config.web.serviceHosts,
+      ...(transport.webAgent ? { agent: transport.webAgent } : {}),
+    })
+  }
   return clients
 }
 
-/** The sender for the configured services, or undefined (and a line saying so) when there are none. */
-export function createPushDelivery(
+/**
+ * The sender for browser push and the configured phone services (with a line saying so when
+ * there are none of the latter). Browser push takes the key pair from the settings or the
+ * database, where the first server to start makes it.
+ */
+export async function createPushDelivery(
   db: Kysely<Database>,
   config: PushConfig,
   log: SenderLog & { info(message: string): void },
   transport?: PushTransport,
-): PushSender | undefined {
-  const clients = pushClients(config, transport)
-  const names = Object.keys(clients)
-  if (names.length === 0) {
-    log.info('push delivery to phones is off: no FCM or APNs settings')
-    return undefined
-  }
+): Promise<PushSender> {
+  const clients = pushClients(config, transport, await webPushKeys(db, config.web))
+  if (!clients.fcm && !clients.apns) log.info('push delivery to phones is off: no FCM or APNs settings')
   return new PushSender({ db, clients, config, log })
 }
 
@@ -69,7 +84,7 @@ const PURGE_EVERY_MS = 3600 * 1000
  */
 export function registerPushDelivery(app: FastifyInstance, deps: Pick<RouteDeps, 'db' | 'config' | 'notifier'>, transport?: PushTransport): void {
   const { db, config, notifier } = deps
-  const sender = createPushDelivery(db, config.push, { info: (message) => app.log.info(message), warn: (details, message) => app.log.warn(details, message) }, transport)
+  let sender: PushSender | undefined
   const onCreated = () => sender?.poke()
   const purge = () =>
     purgeDeliveries(db, KEEP_FINISHED_MS, config.push.maxAgeSeconds * 1000).catch((err: unknown) =>
@@ -77,6 +92,7 @@ export function registerPushDelivery(app: FastifyInstance, deps: Pick<RouteDeps,
     )
   let timer: ReturnType<typeof setInterval> | undefined
   app.addHook('onReady', async () => {
+    sender = await createPushDelivery(db, config.push, { info: (message) => app.log.info(message), warn: (details, message) => app.log.warn(details, message) }, transport)
     timer = setInterval(() => void purge(), PURGE_EVERY_MS)
     timer.unref()
     void purge()

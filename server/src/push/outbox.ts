@@ -1,5 +1,5 @@
 import type { ExpressionBuilder, Kysely } from 'kysely'
-import { SIMULATED_PUSH_TOKEN_PREFIX } from '../../../contract/push'
+import { SIMULATED_PUSH_TOKEN_PREFIX, webPushSubscription } from '../../../contract/push'
 import type { Database } from '../db/schema'
 import type { PushServiceName } from '../db/schema/push'
 import { chunks, isPostgres } from '../db/dialect'
@@ -12,9 +12,14 @@ import { WEB_TOKEN } from './devices'
 /** An APNs device token is 32 bytes in hex; every other token a phone reports comes from FCM. */
 const APNS_TOKEN = /^[0-9a-f]{64}$/i
 
-/** The service a token is sent through; undefined for tokens no push service knows (browsers, simulated phones). */
+/**
+ * The service a token is sent through: a browser's push subscription goes to the push service it
+ * names, an APNs token to APNs, any other to FCM; undefined for tokens no push service knows
+ * (browsers without a subscription, simulated phones).
+ */
 export function serviceFor(token: string): PushServiceName | undefined {
   if (token === WEB_TOKEN || token.startsWith(SIMULATED_PUSH_TOKEN_PREFIX)) return undefined
+  if (token.startsWith('{')) return webPushSubscription(token) ? 'web' : undefined
   return APNS_TOKEN.test(token) ? 'apns' : 'fcm'
 }
 

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { NO_DEVICE_ID } from '../../../contract/api'
+import { WEB_PUSH_KEY_OPERATION } from '../../../contract/push'
 import type { RouteDeps } from '../route-deps'
 import { defineOp } from '../http/op'
 import { idSchema, str, text } from '../http/schemas'
 import { deviceId, preferencesFor } from '../profile/preferences'
 import { configsPreferenciaisSchema } from '../profile/records'
 import { dropDeviceToken, saveDeviceToken } from './devices'
+import { webPushKeys } from './web-keys'
 
-// The push token report and its withdrawal.
+// The push token report and its withdrawal, and the public key browsers subscribe with.
 
 export default async function pushRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db, sessions } = deps
@@ -45,6 +47,16 @@ export default async function pushRoutes(app: FastifyInstance, deps: RouteDeps):
       // The app signs out right after this call: end the session with it.
       await sessions.end(reply)
       return { Removido: 'S' }
+    },
+  })
+
+  // Asked before anyone signs in: a browser subscribes with it, then reports the subscription.
+  defineOp(app, WEB_PUSH_KEY_OPERATION, {
+    acting: 'nobody',
+    body: {},
+    response: Type.Object({ chave: str() }),
+    async handler() {
+      return { chave: (await webPushKeys(db, deps.config.push.web)).publicKey }
     },
   })
 }

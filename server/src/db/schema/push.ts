@@ -5,8 +5,8 @@ import type { Generated } from 'kysely'
 /** "pending" until sent; "sent", or "failed" once given up (see `last_error`). */
 export type DeliveryStatus = 'pending' | 'sent' | 'failed'
 
-/** The push service a token belongs to. */
-export type PushServiceName = 'fcm' | 'apns'
+/** The push service a token belongs to: FCM, APNs, or a browser's own (the address its subscription names). */
+export type PushServiceName = 'fcm' | 'apns' | 'web'
 
 export interface PushDeliveriesTable {
   id: Generated<number>
@@ -28,6 +28,16 @@ export interface PushDeliveriesTable {
   last_error: string | null
 }
 
+/** The VAPID key pair browser push is signed with (see migration 008): one row, id 1. */
+export interface WebPushKeysTable {
+  id: number
+  /** base64url, as browsers take it for `applicationServerKey`. */
+  public_key: string
+  private_key: string
+  created_at: string
+}
+
 export interface PushTables {
   push_deliveries: PushDeliveriesTable
+  web_push_keys: WebPushKeysTable
 }

@@ -1,0 +1,112 @@
+import https from 'node:https'
+import { sendNotification, WebPushError } from 'web-push'
+import { webPushSubscription, type WebPushPayload } from '../../../contract/push'
+import { retryAfterMs, type PushClient, type PushContent, type SendOutcome } from './message'
+import type { VapidKeys } from './web-keys'
+
+// Browser push through the Push API's protocol with `web-push`: the browser registered its
+// subscription (the push service's address and the keys to encrypt for) as its device's token;
+// each message goes to that address, encrypted for the browser (aes128gcm) and signed with the
+// server's VAPID key. The payload is what the app's service worker shows and hands to its push
+// handling: the title and body of the system notification and the notification record as `dados`.
+
+export interface WebPushOptions {
+  keys: VapidKeys
+  /** The sender's mailto: or https: address, in every message's signature. */
+  subject: string
+  /** Hosts messages may go to; `*.example.com` for any host under it. */
+  serviceHosts: readonly string[]
+  /** Carries every request (a stand-in's trust in tests); otherwise one kept-alive agent of the client's own. */
+  agent?: https.Agent
+  requestTimeoutMs?: number
+}
+
+/**
+ * The push services take bodies of 4096 bytes at most. The encrypted body is the payload plus a
+ * header of 86 bytes (salt, record size, the sender's public key) and 17 bytes of tag and padding
+ * in its one record.
+ */
+export const WEB_PUSH_PAYLOAD_LIMIT = 4096 - 86 - 17
+
+const bytes = (value: unknown) => Buffer.byteLength(JSON.stringify(value))
+
+/** The longest prefix of `text` (whole characters, with an ellipsis when cut) for which `fits` holds. */
+function longestFitting(text: string, fits: (candidate: string) => boolean): string {
+  if (fits(text)) return text
+  const chars = Array.from(text)
+  let low = 0
+  let high = chars.length - 1
+  while (low < high) {
+    const mid = Math.ceil((low + high) / 2)
+    if (fits(`${chars.slice(0, mid).join('')}…`)) low = mid
+    else high = mid - 1
+  }
+  return low === 0 ? '' : `${chars.slice(0, low).join('')}…`
+}
+
+/** The payload of a message, its body (then its title) cut short where the whole would pass `limit` bytes. */
+export function webPushPayload(content: PushContent, limit = WEB_PUSH_PAYLOAD_LIMIT): WebPushPayload {
+  const payload: WebPushPayload = { title: content.title, body: content.body, tag: `notificacao-${content.id}`, dados: content.record }
+  if (bytes(payload) <= limit) return payload
+  payload.body = longestFitting(payload.body, (body) => bytes({ ...payload, body }) <= limit)
+  if (bytes(payload) <= limit) return payload
+  // The record repeats the title: both are cut alike.
+  const title = longestFitting(payload.title, (title) => bytes({ ...payload, title, dados: { ...payload.dados, titulo: title } }) <= limit)
+  return { ...payload, title, dados: { ...payload.dados, titulo: title } }
+}
+
+/** Whether a subscription's address is at one of the push services in `hosts`. */
+export function allowedEndpoint(endpoint: string, hosts: readonly string[]): boolean {
+  let url: URL
+  try {
+    url = new URL(endpoint)
+  } catch {
+    return false
+  }
+  if (url.protocol !== 'https:') return false
+  const host = url.hostname.toLowerCase()
+  return hosts.some((allowed) => (allowed.startsWith('*.') ? host.endsWith(allowed.slice(1)) && host.length > allowed.length - 1 : host === allowed))
+}
+
+export function classifyWebPushFailure(err: unknown): SendOutcome {
+  if (!(err instanceof WebPushError)) return { kind: 'retry', error: err instanceof Error ? err.message : String(err) }
+  const status = err.statusCode
+  const error = `${status} ${String(err.body ?? '').slice(0, 200)}`.trim()
+  // The subscription has expired or the browser ended it.
+  if (status === 404 || status === 410) return { kind: 'unregistered', error }
+  if (status === 408 || status === 429 || status >= 500) {
+    const wait = retryAfterMs(err.headers['retry-after'])
+    return { kind: 'retry', error, ...(wait !== undefined ? { retryAfterMs: wait } : {}) }
+  }
+  return { kind: 'failed', error }
+}
+
+export function createWebPushClient(options: WebPushOptions): PushClient {
+  const agent = options.agent ?? new https.Agent({ keepAlive: true })
+  const vapidDetails = { subject: options.subject, publicKey: options.keys.publicKey, privateKey: options.keys.privateKey }
+  return {
+    async send(token, content) {
+      const subscription = webPushSubscription(token)
+      if (!subscription) return { kind: 'unregistered', error: 'not a push subscription' }
+      // The member's browser named the address: messages go to the known push services only.
+      if (!allowedEndpoint(subscription.endpoint, options.serviceHosts)) return { kind: 'failed', error: 'not a known push service' }
+      try {
+        await sendNotification({ endpoint: subscription.endpoint, keys: subscription.keys }, JSON.stringify(webPushPayload(content)), {
+          vapidDetails,
+          TTL: Math.max(0, Math.floor((content.expiresAt - Date.now()) / 1000)),
+          urgency: 'high',
+          // A message about the same notification still waiting at the service replaces the earlier one.
+          topic: `notificacao-${content.id}`,
+          agent,
+          timeout: options.requestTimeoutMs ?? 10000,
+        })
+        return { kind: 'sent' }
+      } catch (err) {
+        return classifyWebPushFailure(err)
+      }
+    },
+    async close() {
+      if (!options.agent) agent.destroy()
+    },
+  }
+}
