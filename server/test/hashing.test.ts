@@ -87,6 +87,7 @@ describe('hashing queue', () => {
     const refused = await queue.run(10, () => Promise.resolve('never')).catch((err: unknown) => err)
     expect(refused).toBeInstanceOf(ApiError)
     expect(refused).toMatchObject({ statusCode: 503 })
+    expect(queue.full).toBe(true)
     expect(started).toEqual(['running'])
 
     running.fail(new Error('thread pool failed'))
@@ -94,6 +95,7 @@ describe('hashing queue', () => {
     await settle()
     expect(started).toEqual(['running', 'waiting'])
     waiting.finish()
+    expect(queue.full).toBe(false)
     expect(await second).toBe('waiting')
     expect(queue.load.running).toBe(0)
   })

@@ -4,6 +4,7 @@ import type { RouteDeps } from '../route-deps'
 import { defineOp } from '../http/op'
 import { bool, idSchema, str, text } from '../http/schemas'
 import { addressKey } from '../security/limits'
+import { refuseWhenHashingFull } from '../security/passwords'
 import { normalizeEmail } from './members'
 import { Accounts, isPasswordShape } from './accounts'
 import { DEFAULT_PREFERENCES, deviceId, preferencesFor } from './preferences'
@@ -35,6 +36,8 @@ export default async function profileRoutes(app: FastifyInstance, deps: RouteDep
     response: accountAnswer,
     async handler(request, reply) {
       const { email, senha } = request.body
+      // Every sign-in is hashed (an unknown e-mail too): with the hashing queue full, refuse before any counting.
+      refuseWhenHashingFull()
       const attempt = await accounts.signInAttempt(email)
       // A device that signed in to this account before keeps its own count, and is not held back
       // by failures of others from its address (colleagues behind one office router); all other

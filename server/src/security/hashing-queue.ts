@@ -47,6 +47,11 @@ export class HashingQueue {
     }
   }
 
+  /** True when a hash asked for now would be refused: every place is taken and the queue is full. */
+  get full(): boolean {
+    return this.waiting.length >= this.limits.queue && (this.waiting.length > 0 || this.running >= this.limits.running)
+  }
+
   /** Hashes running, waiting, and the memory the running ones hold. */
   get load(): { running: number; waiting: number; memoryInUse: number } {
     return { running: this.running, waiting: this.waiting.length, memoryInUse: this.memoryInUse }

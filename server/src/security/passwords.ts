@@ -1,7 +1,7 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { availableParallelism } from 'node:os'
 import argon2 from 'argon2'
-import { HashingQueue } from './hashing-queue'
+import { HashingQueue, hashingBusy } from './hashing-queue'
 
 // Password hashes. New ones are Argon2id in the PHC string form
 // ("$argon2id$v=19$m=…,t=…,p=…$salt$hash"), which names its own parameters. Hashes stored
@@ -57,8 +57,13 @@ export function configureHashing(options: HashingOptions): void {
   if (now.running !== limits.running || now.queue !== limits.queue || now.memoryBytes !== limits.memoryBytes) queue = new HashingQueue(limits)
 }
 
-/** The queue hashes go through now (for the server's own figures and tests). */
-export const hashingQueue = () => queue
+/**
+ * Refuses with 503 at once when a hash asked for now would be refused, so a flood of sign-ins
+ * past the queue costs no database work before its refusal.
+ */
+export function refuseWhenHashingFull(): void {
+  if (queue.full) throw hashingBusy()
+}
 
 // Argon2 allocates its memory in one block besides a little bookkeeping.
 const argon2Memory = (memoryKib: number) => memoryKib * 1024 + 64 * 1024
