@@ -4,6 +4,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw } from 'vue-router'
 import { homeUrl } from '@/core/settings'
+import { fetchScreensThrough } from './fetchAhead'
 import InicialController from '../screens/InicialController.vue'
 import ConteudoDisponivelController from '../screens/conteudo/ConteudoDisponivelController.vue'
 
@@ -31,5 +32,8 @@ export const routes: RouteRecordRaw[] = [
 ]
 
 export function buildRouter() {
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
+  // Screens name the screens of their likely next steps by route name, fetched ahead through it.
+  fetchScreensThrough(router)
+  return router
 }

@@ -23,6 +23,8 @@ export interface CardKind {
   name: string
   /** Loads on first use. */
   component: Component
+  /** Loads the component's code (what `component` calls on first use). */
+  load: () => Promise<{ default: Component }>
 }
 
 export interface CardView {
@@ -41,7 +43,7 @@ function kind(
   load: () => Promise<{ default: Component }>,
   extra: { quizType?: QuizType } = {},
 ): Readonly<CardKind> {
-  return Object.freeze({ kind: number, name, component: defineAsyncComponent(load), quizType: extra.quizType })
+  return Object.freeze({ kind: number, name, component: defineAsyncComponent(load), load, quizType: extra.quizType })
 }
 
 export const cardKinds: readonly Readonly<CardKind>[] = Object.freeze([
@@ -64,19 +66,39 @@ function quizTypeOf(card: Record<string, unknown>, feed: boolean): unknown {
   return feed ? card.opt2 : card.tipo
 }
 
+/** The kind entry that shows a card in the view asked for, if any. */
+function entryFor(card: unknown, feed: boolean): { entry: Readonly<CardKind>; icon: string; key: string } | undefined {
+  if (typeof card !== 'object' || card === null) return undefined
+  const record = card as Record<string, unknown>
+  const number = tableNumber(record.tipoCardSelected)
+  const tipo = getTipoCard(number)
+  if (number === undefined || !tipo) return undefined
+  const quizType = quizTypeOf(record, feed)
+  const entry = cardKinds.find((k) => k.kind === number && (k.quizType === undefined || k.quizType === quizType))
+  return entry ? { entry, icon: tipo.icon, key: tipo.key } : undefined
+}
+
 /**
  * The view for a card: its full view, or with `feed` its compact view for the lists. Null for
  * anything that no component shows (no card, a kind outside 1 to 8 or 0 to tear a view down, a
  * kind 2 without "Q" or "A"); never throws.
  */
 export function cardViewFor(card: unknown, { feed = false }: { feed?: boolean } = {}): CardView | null {
-  if (typeof card !== 'object' || card === null) return null
-  const record = card as Record<string, unknown>
-  const number = tableNumber(record.tipoCardSelected)
-  const tipo = getTipoCard(number)
-  if (number === undefined || !tipo) return null
-  const quizType = quizTypeOf(record, feed)
-  const entry = cardKinds.find((k) => k.kind === number && (k.quizType === undefined || k.quizType === quizType))
-  if (!entry) return null
-  return { name: entry.name, component: entry.component, props: { card: card as Card, feed }, icon: tipo.icon, key: tipo.key }
+  const found = entryFor(card, feed)
+  if (!found) return null
+  const { entry, icon, key } = found
+  return { name: entry.name, component: entry.component, props: { card: card as Card, feed }, icon, key }
+}
+
+/**
+ * The loaders of the components that show these cards in the view asked for, each once: what to
+ * fetch ahead before one of them is opened. Cards that no component shows add nothing.
+ */
+export function cardLoadersFor(cards: Iterable<unknown>, { feed = false }: { feed?: boolean } = {}): (() => Promise<unknown>)[] {
+  const loaders = new Set<() => Promise<unknown>>()
+  for (const card of cards) {
+    const found = entryFor(card, feed)
+    if (found) loaders.add(found.entry.load)
+  }
+  return [...loaders]
 }

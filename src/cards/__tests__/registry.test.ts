@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { cardKinds, cardViewFor } from '../registry'
+import { cardKinds, cardLoadersFor, cardViewFor } from '../registry'
 import { CARD_KINDS } from '../../../contract/kinds'
 import { card, feedCard } from '../../test/fixtures'
 import { fakeTransport } from '../../test/doubles'
@@ -67,6 +67,18 @@ describe('cardViewFor', () => {
     const both = { ...card({ tipoCardSelected: 2, tipo: 'A' }), opt2: 'Q' }
     expect(cardViewFor(both)?.name).toBe('avaliacaoComponent')
     expect(cardViewFor(both, { feed: true })?.name).toBe('quizComponent')
+  })
+})
+
+describe('cardLoadersFor', () => {
+  const loadOf = (name: string) => cardKinds.find((k) => k.name === name)!.load
+
+  it('gives the loader of each kind the cards show in the view asked for, once each', () => {
+    const listed = [card({ tipoCardSelected: 1 }), card({ tipoCardSelected: 2, tipo: 'A' }), card({ tipoCardSelected: '1' }), card({ tipoCardSelected: 99 })]
+    expect(cardLoadersFor(listed)).toEqual([loadOf('forumComponent'), loadOf('avaliacaoComponent')])
+    // The lists read the quiz type from `opt2`.
+    expect(cardLoadersFor([feedCard({ tipoCardSelected: 2, opt2: 'Q' })], { feed: true })).toEqual([loadOf('quizComponent')])
+    expect(cardLoadersFor([])).toEqual([])
   })
 })
 

@@ -1,0 +1,72 @@
+// The code a likely next step needs, fetched before the member takes it: the sign-in pop-up from a
+// visitor's home screen, the module screen and the card list from a member's, the card screen and
+// the card kinds of a module from its card list. Screens and components name what they expect to
+// need next; this module asks for all of it at once, once the first screen has shown and the page
+// has a moment to spare, so that it neither delays that screen nor comes in a chain of round trips
+// when the tap comes. Each import brings its chunk's dependencies along in the same round (the
+// build's preload of a dynamic import names them all).
+import type { Router } from 'vue-router'
+import { whenFirstScreenShown } from '@/core/firstScreen'
+
+/** Loads a piece of code: a dynamic import, a lazy route's component, an async component's loader. */
+export type Loader = () => Promise<unknown>
+
+/** How long the fetch waits for an idle moment before it goes anyway. */
+const IDLE_WAIT_MS = 200
+
+/** Loaders asked for in this run (or being asked for); a failed one may be asked for again. */
+const asked = new Set<Loader>()
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
+    else setTimeout(resolve, 0)
+  })
+}
+
+/** The app's router, whose lazy screens `fetchAhead` finds by route name. */
+let screens: Pick<Router, 'hasRoute' | 'resolve'> | undefined
+
+/** Names the router whose screens `fetchAhead` may be asked for by route name. */
+export function fetchScreensThrough(router: Pick<Router, 'hasRoute' | 'resolve'>): void {
+  screens = router
+}
+
+/**
+ * Asks for every loader, and the screens of the named routes, not asked for yet, all in one go,
+ * once the first screen has shown and the page is idle (or `IDLE_WAIT_MS` has passed). Resolves
+ * when they have all settled; a failure is left for the step itself to meet, which loads its code
+ * again when it runs.
+ */
+export function fetchAhead(loaders: Iterable<Loader>, routes: readonly string[] = []): Promise<void> {
+  const wanted = [...loaders, ...(screens && routes.length > 0 ? routeLoaders(screens, routes) : [])]
+  const fresh = [...new Set(wanted)].filter((loader) => !asked.has(loader))
+  if (fresh.length === 0) return Promise.resolve()
+  fresh.forEach((loader) => asked.add(loader))
+  return whenFirstScreenShown()
+    .then(whenIdle)
+    .then(() => Promise.allSettled(fresh.map((loader) => Promise.resolve().then(loader))))
+    .then((outcomes) => {
+      outcomes.forEach((outcome, i) => {
+        if (outcome.status === 'rejected') asked.delete(fresh[i]!)
+      })
+    })
+}
+
+/**
+ * The loaders of the named routes' screens that have not loaded yet: the router keeps a lazy
+ * screen's loader in its record until the first visit replaces it with the screen itself.
+ */
+export function routeLoaders(router: Pick<Router, 'hasRoute' | 'resolve'>, names: readonly string[]): Loader[] {
+  return names.flatMap((name) => {
+    if (!router.hasRoute(name)) return []
+    return router.resolve({ name }).matched.flatMap((record) =>
+      Object.values(record.components ?? {}).filter(isLazyScreen),
+    )
+  })
+}
+
+/** As the router tells them apart: a function that is no functional or compiled component. */
+function isLazyScreen(component: unknown): component is Loader {
+  return typeof component === 'function' && !('displayName' in component) && !('props' in component) && !('__vccOpts' in component)
+}
