@@ -39,7 +39,7 @@ export async function startFeedServer(setting: FeedSetting) {
     LOG_LEVEL: 'warn',
     HOST: '127.0.0.1',
     PORT: '0',
-    SCRYPT_LOG_N: '14',
+    ARGON2_MEMORY_KIB: '1024',
     APP_DIR: setting.appDir,
   })
   const app = await buildApp(config, { logStream: fs.createWriteStream(os.devNull) })

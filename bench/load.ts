@@ -45,7 +45,7 @@ function serverConfig(dataDir: string, databaseUrl: string | undefined): Config 
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
     HOST: '127.0.0.1',
     PORT: '0',
-    SCRYPT_LOG_N: '14',
+    ARGON2_MEMORY_KIB: '1024',
     COMMENTS_PER_MEMBER_PER_MINUTE: '100000',
     SHARES_PER_MEMBER_PER_MINUTE: '100000',
     ADDRESS_FREE_FAILURES: '100000',
