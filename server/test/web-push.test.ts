@@ -5,8 +5,9 @@ import { runAdmin } from '../src/admin/cli'
 import { createCommunity, createModule, setMembership } from '../src/admin/content'
 import { loadConfig } from '../src/config'
 import { Notifier } from '../src/notifications/notifier'
+import { VapidSigner } from '../src/push/web'
 import { dialects, newMember, withApp, type TestApp } from './helpers'
-import { webPushStandIn, type Subscription, type WebPushStandIn } from './web-push-standin'
+import { checkVapid, webPushStandIn, type Subscription, type WebPushStandIn } from './web-push-standin'
 
 // Browser push: notifications reach a stand-in push service through the outbox, encrypted for
 // the subscription and signed with the server's key pair; a subscription the service has ended
@@ -53,7 +54,7 @@ const storedToken = async (t: TestApp, member: number) =>
 describe.each(dialects())('browser push through the outbox (%s)', (dialect) => {
   let t: TestApp
   let s: WebPushStandIn
-  const of = (sub: Subscription) => s.received.filter((r) => sub.endpoint.endsWith(`/${r.id}`))
+  const of = (sub: Subscription) => s.received.filter((r) => r.token === sub.token)
 
   beforeAll(async () => {
     s = await webPushStandIn()
@@ -227,5 +228,24 @@ describe('browser push settings', () => {
     [{ WEB_PUSH_SUBJECT: 'mailto:push@tavimo.example' }, 'mailto:push@tavimo.example'],
   ])('names the sender from %o', (env, subject) => {
     expect(loadConfig(env).push.web.subject).toBe(subject)
+  })
+})
+
+describe('the VAPID signature', () => {
+  it('is signed once per push service and renewed long before it expires', () => {
+    const pair = generateVAPIDKeys()
+    const signer = new VapidSigner(pair, 'mailto:push@tavimo.example')
+    const start = Date.now()
+    const first = signer.authorization('https://fcm.googleapis.com/fcm/send/a', start)
+    expect(signer.authorization('https://fcm.googleapis.com/fcm/send/b', start + 30 * 60_000)).toBe(first)
+    const other = checkVapid(signer.authorization('https://updates.push.services.mozilla.com/wpush/v2/c', start))
+    expect(other).toMatchObject({ key: pair.publicKey, claims: { aud: 'https://updates.push.services.mozilla.com' } })
+
+    const later = start + 2 * 3600_000
+    const renewed = signer.authorization('https://fcm.googleapis.com/fcm/send/a', later)
+    expect(renewed).not.toBe(first)
+    const { claims } = checkVapid(renewed)
+    expect(claims.aud).toBe('https://fcm.googleapis.com')
+    expect(claims.exp * 1000).toBeGreaterThan(later + 10 * 3600_000)
   })
 })

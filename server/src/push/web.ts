@@ -1,5 +1,5 @@
 import https from 'node:https'
-import { sendNotification, WebPushError } from 'web-push'
+import { getVapidHeaders, sendNotification, WebPushError } from 'web-push'
 import { webPushSubscription, type WebPushPayload } from '../../../contract/push'
 import { retryAfterMs, type PushClient, type PushContent, type SendOutcome } from './message'
 import type { VapidKeys } from './web-keys'
@@ -81,9 +81,36 @@ export function classifyWebPushFailure(err: unknown): SendOutcome {
   return { kind: 'failed', error }
 }
 
+/** How long a signature is valid (the push services take up to a day), and for how much of that it is used. */
+const SIGNATURE_LIFE_S = 12 * 3600
+const SIGNATURE_USE_S = 3600
+
+/**
+ * The VAPID `Authorization` header for messages to a push service, signed once an hour per
+ * service rather than for every message (the signing is most of a message's cost).
+ */
+export class VapidSigner {
+  private readonly signed = new Map<string, { header: string; signedAt: number }>()
+
+  constructor(
+    private readonly keys: VapidKeys,
+    private readonly subject: string,
+  ) {}
+
+  authorization(endpoint: string, now = Date.now()): string {
+    const audience = new URL(endpoint).origin
+    const seconds = Math.floor(now / 1000)
+    const known = this.signed.get(audience)
+    if (known && seconds - known.signedAt < SIGNATURE_USE_S) return known.header
+    const { Authorization } = getVapidHeaders(audience, this.subject, this.keys.publicKey, this.keys.privateKey, 'aes128gcm', seconds + SIGNATURE_LIFE_S)
+    this.signed.set(audience, { header: Authorization, signedAt: seconds })
+    return Authorization
+  }
+}
+
 export function createWebPushClient(options: WebPushOptions): PushClient {
   const agent = options.agent ?? new https.Agent({ keepAlive: true })
-  const vapidDetails = { subject: options.subject, publicKey: options.keys.publicKey, privateKey: options.keys.privateKey }
+  const signer = new VapidSigner(options.keys, options.subject)
   return {
     async send(token, content) {
       const subscription = webPushSubscription(token)
@@ -92,7 +119,9 @@ export function createWebPushClient(options: WebPushOptions): PushClient {
       if (!allowedEndpoint(subscription.endpoint, options.serviceHosts)) return { kind: 'failed', error: 'not a known push service' }
       try {
         await sendNotification({ endpoint: subscription.endpoint, keys: subscription.keys }, JSON.stringify(webPushPayload(content)), {
-          vapidDetails,
+          // Signed here, once an hour per service, and handed to the library as a header (no
+          // `vapidDetails`, which would have it sign every message again).
+          headers: { Authorization: signer.authorization(subscription.endpoint) },
           TTL: Math.max(0, Math.floor((content.expiresAt - Date.now()) / 1000)),
           urgency: 'high',
           // A message about the same notification still waiting at the service replaces the earlier one.
