@@ -1,5 +1,6 @@
-// Push delivery through the outbox: 10,000 notifications for 1,000 members with two phones each
-// (an Android FCM token and an iOS APNs token) go to stand-ins of FCM and APNs on loopback. Prints
+// Push delivery through the outbox: 10,000 notifications for 1,000 members with two phones and a
+// browser each (an Android FCM token, an iOS APNs token and a browser's push subscription) go to
+// stand-ins of FCM, APNs and a browser push service (which decrypts every message) on loopback. Prints
 // deliveries per second, the time from a notification's creation to its arrival at the stand-in
 // (p50, p99), whether every delivery arrived exactly once, and the API's p99 (a member's
 // notification list) while the deliveries run beside the same measurement on the idle server.
@@ -9,6 +10,7 @@
 // Three processes: this one drives the API with autocannon; the server; the stand-ins.
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import https from 'node:https'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -23,7 +25,8 @@ import { Notifier } from '../server/src/notifications/notifier'
 import { createMember } from '../server/src/profile/members'
 import { DEFAULT_PREFERENCES } from '../server/src/profile/preferences'
 import { deliveryCounts } from '../server/src/push/outbox'
-import { apnsStandIn, fcmStandIn, pushSettings, standInTransport } from '../server/test/push-standins'
+import { apnsStandIn, fcmStandIn, pushSettings, STANDIN_CERT, standInTransport } from '../server/test/push-standins'
+import { webPushStandIn } from '../server/test/web-push-standin'
 
 const MEMBERS = Math.max(1, Number(process.env.PUSH_MEMBERS ?? 1000))
 const PER_MEMBER = Math.max(1, Number(process.env.PUSH_PER_MEMBER ?? 10))
@@ -55,24 +58,31 @@ const reply = (message: Message) => process.send!(message)
 async function standIns(): Promise<void> {
   const fcm = await fcmStandIn()
   const apns = await apnsStandIn()
+  const web = await webPushStandIn()
+  const browsers = Array.from({ length: MEMBERS }, () => web.subscribe().token)
   process.on('message', (m: Message) => {
-    if (m.kind === 'count') reply({ kind: 'count', count: fcm.received.length + apns.received.length })
+    if (m.kind === 'count') reply({ kind: 'count', count: fcm.received.length + apns.received.length + web.received.length })
     if (m.kind === 'received') {
       const arrivals = [...fcm.received, ...apns.received].map((r) => {
         const data = r.body.data as { dados: string } | undefined
         const record = (data ? JSON.parse(data.dados) : r.body.dados) as { id_notificacao: number }
         return [record.id_notificacao, r.token, r.at] as const
       })
-      reply({ kind: 'received', arrivals })
+      for (const r of web.received) arrivals.push([(r.payload.dados as { id_notificacao: number }).id_notificacao, r.token, r.at])
+      reply({ kind: 'received', arrivals, refused: web.refused.length })
     }
-    if (m.kind === 'stop') void Promise.all([fcm.close(), apns.close()]).then(() => process.exit(0))
+    if (m.kind === 'stop') void Promise.all([fcm.close(), apns.close(), web.close()]).then(() => process.exit(0))
   })
-  reply({ kind: 'ready', fcm: fcm.port, apns: apns.port })
+  reply({ kind: 'ready', fcm: fcm.port, apns: apns.port, browsers })
 }
 
-/** The server's process: the members and their phones, the server on loopback, and the notifications on request. */
+/** The server's process: the members with their phones and browsers, the server on loopback, and the notifications on request. */
 async function server(): Promise<void> {
   const { dataDir, databaseUrl, schema, fcm, apns } = JSON.parse(process.env.PUSH_BENCH_SERVER!) as Record<string, string>
+  // The browsers' subscriptions, made by the stand-in that decrypts for them.
+  const browsers = await new Promise<string[]>((resolve) =>
+    process.once('message', (m: Message) => resolve(m.browsers as string[])),
+  )
   const config = loadConfig({
     DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl ?? '',
@@ -83,11 +93,13 @@ async function server(): Promise<void> {
     APP_DIR: path.join(dataDir!, 'no-app'),
     ...pushSettings(path.join(dataDir!, 'push')),
     APNS_SANDBOX: 'false',
+    WEB_PUSH_SERVICE_HOSTS: 'localhost',
     // The sender's settings (PUSH_CONCURRENCY and the like) pass through.
     ...Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('PUSH_') && !name.startsWith('PUSH_BENCH'))),
   })
   const db = createDb(config, schema ? { schema } : {})
-  const app = await buildApp(config, { db, logStream: fs.createWriteStream(os.devNull), push: standInTransport(Number(fcm), Number(apns)) })
+  const push = { ...standInTransport(Number(fcm), Number(apns)), webAgent: new https.Agent({ ca: STANDIN_CERT, keepAlive: true }) }
+  const app = await buildApp(config, { db, logStream: fs.createWriteStream(os.devNull), push })
   const probe = await createMember(db, { nome: 'Probe', email: 'probe@push.test', senha: PASSWORD })
   const members: number[] = []
   for (const batch of chunks(Array.from({ length: MEMBERS }, (_, i) => i))) {
@@ -98,6 +110,7 @@ async function server(): Promise<void> {
       .execute()
     members.push(...rows.map((r) => r.id_perfil))
   }
+  const browserOf = new Map(members.map((id, i) => [id, browsers[i]!]))
   for (const batch of chunks(members)) {
     await db
       .insertInto('aparelhos')
@@ -105,6 +118,7 @@ async function server(): Promise<void> {
         batch.flatMap((id) => [
           { id_perfil: id, uuid_mobile: `android-${id}`, token_mobile: `fcm-${id}:APA91b${'x'.repeat(140)}`, tipo_mobile: 'Android', ...DEFAULT_PREFERENCES, atualizado_em: nowText() },
           { id_perfil: id, uuid_mobile: `ios-${id}`, token_mobile: id.toString(16).padStart(64, 'b'), tipo_mobile: 'iOS', ...DEFAULT_PREFERENCES, atualizado_em: nowText() },
+          { id_perfil: id, uuid_mobile: `web-${id}`, token_mobile: browserOf.get(id)!, tipo_mobile: 'web', ...DEFAULT_PREFERENCES, atualizado_em: nowText() },
         ]),
       )
       .execute()
@@ -178,15 +192,15 @@ async function main(): Promise<void> {
   }
   try {
     const stand = spawnRole('standins')
-    const ports = await ask<{ fcm: number; apns: number }>(stand, { kind: 'hello' }, 'ready')
+    const ports = await ask<{ fcm: number; apns: number; browsers: string[] }>(stand, { kind: 'hello' }, 'ready')
     const srv = spawnRole('server', {
       PUSH_BENCH_SERVER: JSON.stringify({ dataDir, databaseUrl, schema, fcm: String(ports.fcm), apns: String(ports.apns) }),
     })
-    const world = await ask<{ port: number; cookie: string; probe: number }>(srv, { kind: 'hello' }, 'ready')
+    const world = await ask<{ port: number; cookie: string; probe: number }>(srv, { kind: 'browsers', browsers: ports.browsers }, 'ready')
     const url = `http://127.0.0.1:${world.port}${API_PREFIX}/notifications/get_notifications`
 
     const idle = await measure(url, world.cookie, world.probe, IDLE_SECONDS).done
-    const expected = MEMBERS * PER_MEMBER * 2
+    const expected = MEMBERS * PER_MEMBER * 3
     const busy = measure(url, world.cookie, world.probe, 600)
     const started = Date.now()
     const notified = ask(srv, { kind: 'notify' }, 'notified')
@@ -201,7 +215,7 @@ async function main(): Promise<void> {
     // A moment for any delivery sent twice to arrive too.
     await new Promise((resolve) => setTimeout(resolve, 1000))
 
-    const { arrivals } = await ask<{ arrivals: Array<[number, string, number]> }>(stand, { kind: 'received' }, 'received')
+    const { arrivals, refused } = await ask<{ arrivals: Array<[number, string, number]>; refused: number }>(stand, { kind: 'received' }, 'received')
     const { rows, counts } = await ask<{ rows: Array<[number, string, number]>; counts: Record<string, number> }>(srv, { kind: 'deliveries' }, 'deliveries')
     const createdAt = new Map(rows.map(([id, token, at]) => [`${id} ${token}`, at]))
     const seen = new Map<string, number>()
@@ -216,11 +230,11 @@ async function main(): Promise<void> {
     const rate = arrivals.length / ((last - first) / 1000)
     const ratio = during.latency.p99 / idle.latency.p99
 
-    console.log(`\n${databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${MEMBERS} members x 2 phones, ${MEMBERS * PER_MEMBER} notifications, Node ${process.version}`)
-    console.log(`deliveries: ${rows.length} written, ${arrivals.length} arrived (${JSON.stringify(counts)}); ${missing} missing, ${twice} arrived more than once`)
+    console.log(`\n${databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${MEMBERS} members x 2 phones and a browser, ${MEMBERS * PER_MEMBER} notifications, Node ${process.version}`)
+    console.log(`deliveries: ${rows.length} written, ${arrivals.length} arrived (${JSON.stringify(counts)}); ${missing} missing, ${twice} arrived more than once; ${refused} browser messages the push service could not read`)
     console.log(`rate: ${rate.toFixed(0)} deliveries/s; creation to arrival p50 ${percentile(latencies, 50).toFixed(0)} ms, p99 ${percentile(latencies, 99).toFixed(0)} ms`)
     console.log(`API p99 (a member's notification list, ${CONNECTIONS} connections): idle ${idle.latency.p99} ms, during delivery ${during.latency.p99} ms (x${ratio.toFixed(2)}); ${during.requests.total} requests during, ${during.non2xx + during.errors} failed`)
-    const once = missing === 0 && twice === 0 && arrivals.length === expected
+    const once = missing === 0 && twice === 0 && refused === 0 && arrivals.length === expected
     console.log(`Goal (every delivery exactly once, API p99 within 1.5x of idle): ${once && ratio <= 1.5 ? 'met' : 'not met'}.`)
   } finally {
     for (const child of children) {

@@ -24,6 +24,8 @@ export interface Subscription {
 export interface WebPushReceived {
   /** The subscription's id (the last segment of its endpoint). */
   id: string
+  /** The subscription's token. */
+  token: string
   headers: Record<string, string | string[] | undefined>
   /** The encrypted body's size. */
   size: number
@@ -110,7 +112,7 @@ export async function webPushStandIn(): Promise<WebPushStandIn> {
       try {
         const { claims, key } = checkVapid(req.headers.authorization)
         const payload = JSON.parse(decrypt(body, subscription.ecdh, subscription.auth).toString('utf8')) as Record<string, unknown>
-        received.push({ id, headers: req.headers, size: body.length, payload, claims, key, at: Date.now() })
+        received.push({ id, token: subscription.token, headers: req.headers, size: body.length, payload, claims, key, at: Date.now() })
       } catch (err) {
         refused.push(err instanceof Error ? err.message : String(err))
         return answer(400)
