@@ -113,10 +113,23 @@ function show(el: HTMLElement, address: string): void {
   else el.style.backgroundImage = cssUrl(address)
 }
 
+/**
+ * The box a picture element declares by its width and height attributes, as a ratio: the browser
+ * would follow the spinner's and then the picture's own proportions instead once each loads.
+ */
+function declaredRatio(el: HTMLImageElement): string | undefined {
+  const width = Number(el.getAttribute('width'))
+  const height = Number(el.getAttribute('height'))
+  return width > 0 && height > 0 ? `${width} / ${height}` : undefined
+}
+
 /** Hides the element's picture behind a spinner; returns what makes it visible again. */
 function startLoading(el: HTMLElement): () => void {
   el.classList.add('no-img-loading')
   if (isImg(el)) {
+    // The element keeps its box from the spinner to the picture or the fallback, whatever their sizes.
+    const ratio = declaredRatio(el)
+    if (ratio && !el.style.aspectRatio) el.style.aspectRatio = ratio
     const objectFit = el.style.objectFit
     el.style.objectFit = 'none'
     el.setAttribute('src', SPINNER)

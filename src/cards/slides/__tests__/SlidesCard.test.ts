@@ -41,6 +41,13 @@ describe('the slide card', () => {
     expect(wrapper.find('[data-test="dot-next"]').exists()).toBe(true)
   })
 
+  it.each([false, true])('gives every picture its frame before it loads (compact view: %s)', async (feed) => {
+    const { wrapper } = await show({ Slides: slides(3) }, feed)
+    const pictures = wrapper.findAll('[data-test="slide"] img')
+    expect(pictures).toHaveLength(3)
+    for (const picture of pictures) expect([picture.attributes('width'), picture.attributes('height')]).toEqual(['800', '450'])
+  })
+
   it.each([
     ['no slides', { Slides: [] }],
     ['a failed request', httpFailure(500)],

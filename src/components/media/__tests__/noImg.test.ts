@@ -84,6 +84,25 @@ describe('v-no-img on a picture element', () => {
   })
 
   it.each([
+    ['a picture', picture(), 'https://h.example/x/slide.png'],
+    ['the fallback', picture(404), '/img/no-img.svg'],
+  ])('keeps the box its width and height declare from the spinner to %s', async (_name, answer, shownAt) => {
+    answers = { 'https://h.example/x/slide.png': answer }
+    const el = mountWith('img', { src: 'https://h.example/x/slide.png', width: 800, height: 450 })
+    expect(el.getAttribute('src')).toBe(SPINNER)
+    expect(el.style.aspectRatio).toBe('800 / 450')
+    await settled(el)
+    expect(el.getAttribute('src')).toBe(shownAt)
+    expect(el.style.aspectRatio).toBe('800 / 450')
+  })
+
+  it('leaves the proportions alone when the element declares no size', async () => {
+    const el = mountWith('img', { src: 'https://h.example/x/a.png', width: 800 })
+    await settled(el)
+    expect(el.style.aspectRatio).toBe('')
+  })
+
+  it.each([
     ['an empty address', '', {}, ['/img/no-img.svg']],
     ['a query after the extension', 'https://h.example/a.png?w=2', {}, ['/img/no-img.svg']],
     ['a 404 answer', 'https://h.example/a.png', { 'https://h.example/a.png': picture(404) }, ['https://h.example/a.png']],
