@@ -64,6 +64,24 @@ describe('the player preferences', () => {
   })
 })
 
+describe('the card\'s layout while the video is resolved', () => {
+  it('holds the video\'s place and shows the description and divider from the start, so nothing below moves', async () => {
+    stored({ video_player_azure: 'embutido', video_player_youtube: 'inappbrowser' })
+    let answerManifest: (response: Response) => void = () => undefined
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answerManifest = resolve))))
+    const wrapper = mount(VideoCard, {
+      props: { card: azureCard({ comentario: 'S' }) },
+      global: { plugins: [i18n], directives: { 'no-img': {}, 'svg-loader': {} }, stubs: { LikeBar: true, CommentThread: true }, renderStubDefaultSlot: true },
+    })
+    await flushPromises()
+    const order = () => wrapper.findAll('[data-test="placeholder"], [data-test="video-pane"], [data-test="descricao"], .upper-divider').map((el) => (el.classes('upper-divider') ? 'divider' : el.attributes('data-test')))
+    expect(order()).toEqual(['placeholder', 'descricao', 'divider'])
+    answerManifest(new Response('<Manifest><Source Name="aula.mp4"/></Manifest>', { status: 200 }))
+    await vi.waitFor(() => expect(wrapper.find('[data-test="embedded-player"]').exists()).toBe(true))
+    expect(order()).toEqual(['video-pane', 'descricao', 'divider'])
+  })
+})
+
 describe('opening a video', () => {
   it('"nativo" on a phone plays the resolved file in the native player', async () => {
     stored({ video_player_azure: 'nativo', video_player_youtube: 'nativo' })
