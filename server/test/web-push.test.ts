@@ -142,6 +142,16 @@ describe.each(dialects())('browser push through the outbox (%s)', (dialect) => {
     }
   })
 
+  it('forgets a subscription whose keys nothing can be encrypted for', async () => {
+    const sub = s.subscribe()
+    const broken = JSON.stringify({ ...JSON.parse(sub.token), keys: { p256dh: 'AAAA', auth: 'c2hvcnQ' } })
+    const m = await browserMember(t, broken)
+    await t.deps.notifier.notify({ tipo: 'ACEITAR_USUARIO', titulo: 'Oi', mensagem: 'Oi' }, [m.id])
+    await until('the subscription dropped', async () => (await storedToken(t, m.id)) === null)
+    expect(await deliveriesTo(t, broken)).toMatchObject([{ status: 'failed', attempts: 1 }])
+    expect(of(sub)).toEqual([])
+  })
+
   it('sends nothing to a browser without a subscription, to an address at no known push service, or after signing out', async () => {
     const plain = await browserMember(t, 'web')
     const elsewhere = s.subscribe('127.0.0.1')

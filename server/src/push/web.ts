@@ -68,6 +68,14 @@ export function allowedEndpoint(endpoint: string, hosts: readonly string[]): boo
   return hosts.some((allowed) => (allowed.startsWith('*.') ? host.endsWith(allowed.slice(1)) && host.length > allowed.length - 1 : host === allowed))
 }
 
+/** Keys a message can be encrypted for: a P-256 point (65 bytes) and an authentication secret of 16 bytes or more. */
+function usableKeys(keys: { p256dh: string; auth: string }): boolean {
+  const base64url = /^[A-Za-z0-9_-]+=*$/
+  if (!base64url.test(keys.p256dh) || !base64url.test(keys.auth)) return false
+  const point = Buffer.from(keys.p256dh, 'base64url')
+  return point.length === 65 && point[0] === 4 && Buffer.from(keys.auth, 'base64url').length >= 16
+}
+
 export function classifyWebPushFailure(err: unknown): SendOutcome {
   if (!(err instanceof WebPushError)) return { kind: 'retry', error: err instanceof Error ? err.message : String(err) }
   const status = err.statusCode
@@ -114,7 +122,7 @@ export function createWebPushClient(options: WebPushOptions): PushClient {
   return {
     async send(token, content) {
       const subscription = webPushSubscription(token)
-      if (!subscription) return { kind: 'unregistered', error: 'not a push subscription' }
+      if (!subscription || !usableKeys(subscription.keys)) return { kind: 'unregistered', error: 'not a push subscription' }
       // The member's browser named the address: messages go to the known push services only.
       if (!allowedEndpoint(subscription.endpoint, options.serviceHosts)) return { kind: 'failed', error: 'not a known push service' }
       try {
