@@ -6,6 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { constants as zlib } from 'node:zlib'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
+import { webApp } from './build/pwa.ts'
 import { contentSecurityPolicy, requestHeaders, resolveDeployment, type Deployment } from './contract/deployment.ts'
 import { pageStart, START_REQUEST_KEY, type AppCode, type VisitorShell } from './src/core/startRequest.ts'
 import { PAGE_SHELL_ID, PAGE_SHELL_KEYS, pageShellMarkup, pageShellStyle, type PageShellTexts } from './src/app/pageShell.ts'
@@ -425,6 +426,7 @@ export default defineConfig(({ mode }) => {
       ),
       visitorPageShell(shellLanguages),
       compileEntryAtLoad(),
+      ...webApp(deployment),
       inlineEntryStyles(),
       // Catalogues are compiled at build time, so the message compiler stays out of the app.
       vueI18n({

@@ -55,10 +55,13 @@ export function resourceSources(deployment: Pick<Deployment, 'azureStorageHosts'
   ]
 }
 
-/** The policy the app ships with: frames and media only from the resource origins. */
+/**
+ * The policy the app ships with: frames and media only from the resource origins; the service
+ * worker and the web app manifest only from the app's own origin.
+ */
 export function contentSecurityPolicy(deployment: Deployment): string {
   const sources = resourceSources(deployment).join(' ')
-  return [`frame-src ${sources}`, `child-src ${sources}`, `media-src ${sources} blob: data:`].join('; ')
+  return [`frame-src ${sources}`, `child-src ${sources}`, `media-src ${sources} blob: data:`, "worker-src 'self'", "manifest-src 'self'"].join('; ')
 }
 
 /** The two headers every operation request carries. */
