@@ -53,16 +53,22 @@ function viewed(id: unknown): Promise<boolean> {
   )
 }
 
+/** A community message carries the community's new form state, taken before anything is asked. */
+function applyContentUpdate(push: PushNotificacao): void {
+  const { formulario_conteudo } = push
+  if (push.tipo === 'UPDATECONTENT') {
+    updateConteudos(withId(push.id_conteudo ?? undefined), { formulario_conteudo: typeof formulario_conteudo === 'string' ? formulario_conteudo : undefined })
+  }
+}
+
 /** A push message arrived: asks before opening card and community messages, acts on the others. */
 export async function processNotifications(push: PushNotificacao): Promise<void> {
   if (!isRecord(push)) {
     warn('push message without a notification record, ignored', push)
     return
   }
-  const { tipo, formulario_conteudo } = push
-  if (tipo === 'UPDATECONTENT') {
-    updateConteudos(withId(push.id_conteudo ?? undefined), { formulario_conteudo: typeof formulario_conteudo === 'string' ? formulario_conteudo : undefined })
-  }
+  const { tipo } = push
+  applyContentUpdate(push)
   if (tipo === 'NEWCARD' || tipo === 'UPDATECARD' || tipo === 'UPDATECONTENT') {
     if (await isPopupOpen()) return
     const role = await ask('CT_TITLE_ATENCAO', openQuestion(push.titulo), [
@@ -77,6 +83,20 @@ export async function processNotifications(push: PushNotificacao): Promise<void>
   removeStored(push.id_notificacao)
   // The view is sent once here and once more by executeNotifications, before it acts.
   if (await viewed(push.id_notificacao)) await executeNotifications(push)
+}
+
+/**
+ * A click on the browser's system notification for a push message: the member chose to open it
+ * there, so it is acted on as after the question's Open.
+ */
+export async function openPushNotification(push: PushNotificacao): Promise<void> {
+  if (!isRecord(push)) {
+    warn('notification click without a notification record, ignored', push)
+    return
+  }
+  applyContentUpdate(push)
+  removeStored(push.id_notificacao)
+  await executeNotifications(push)
 }
 
 /** Marks the message viewed, then acts on it by kind. */

@@ -6,6 +6,7 @@ import { t } from '@/core/i18n'
 import { go, isInicial } from '@/core/navigator'
 import { homeUrl } from '@/core/settings'
 import { ask, hideLoading } from '@/core/ui'
+import { SIGNED_OUT, tellServiceWorker } from '@/core/serviceWorkerMessages'
 import { deviceBridge } from '@/device'
 import { MobileService } from '@/services/MobileService'
 import { PerfilService } from '@/services/PerfilService'
@@ -38,8 +39,10 @@ export function signOut({ withdrawToken }: SignOutOptions): void {
     if (MobileService.isIOS()) {
       void bridge.clearLocalNotifications().catch((error: unknown) => console.warn('[session] badge not cleared', error))
     }
-    void MobileService.unregisterPush()
   }
+  // In a browser this ends its push subscription, and the pictures kept for the member go.
+  void MobileService.unregisterPush()
+  tellServiceWorker({ type: SIGNED_OUT })
   if (!isInicial()) go(homeUrl)
 }
 

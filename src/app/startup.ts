@@ -58,6 +58,8 @@ export async function start(installWidgets: (app: VueApp) => void): Promise<void
   await router.isReady()
   // The first screen's content draws in the task after its bar (see `ScreenPage`).
   mountHoldingContent(() => app.mount('#app'))
+  // The web app's service worker is registered once the first screen has shown, never before it.
+  void whenFirstScreenShown().then(() => import('./webApp')).then(({ startWebApp }) => startWebApp()).catch((error: unknown) => console.warn('[web app]', error))
   // The page's copy of the home screen goes once the real one is painted beneath it: for a member,
   // once it shows the list.
   void (member !== undefined ? whenMemberListShown([homeUrl]) : whenFirstScreenShown()).then(dismissPageShell)

@@ -38,6 +38,8 @@ export interface StoreKeys {
   EmailLogin: string
   MobileUuid: string
   MobileToken: string
+  /** "S" once the member declined browser notifications here; asked again after a sign-out. */
+  NotificacoesNavegadorRecusadas: string
   ConteudoAcessado: Conteudo
   ConteudoIndexSelecionado: number
   ModuloAcessado: Modulo
@@ -92,6 +94,7 @@ export const storedShapes: { readonly [K in StoreKey]: Shape<StoreKeys[K]> } = O
   EmailLogin: text,
   MobileUuid: text,
   MobileToken: text,
+  NotificacoesNavegadorRecusadas: text,
   ConteudoAcessado: when(isConteudo),
   ConteudoIndexSelecionado: when(isIndex),
   ModuloAcessado: when(isModulo),

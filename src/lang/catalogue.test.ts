@@ -32,7 +32,8 @@ const VW = words(`
   VW_NOTIFICACAO_GERAL VW_NOTIFICAO_JAVISTA VW_FORM_CONTEUDO VW_SELECT VW_FORM_CONTEUDO_PENDENTE
   VW_FACA_O_FORMULARIO_CONTEUDO VW_FORM_CONTEUDO_SALVO VW_FORM_CONTEUDO_MAIS_SOBRE
   VW_BUSCA_SEM_RESULTADO VW_BUSCAR VW_LIMPAR_BUSCAR VW_VIDEO_PROBLEMA VW_ATUALIZE_APP
-  VW_ATUALIZAR_AGORA VW_POR_ENVIO VW_POR_RELEVANCIA VW_POR_ATUALIZACAO VW_PREENCHA_FORM_CONTEUDO
+  VW_ATUALIZAR_AGORA VW_NOVA_VERSAO VW_RECARREGAR VW_NOTIFICACOES_NAVEGADOR VW_PERMITIR VW_AGORA_NAO
+  VW_POR_ENVIO VW_POR_RELEVANCIA VW_POR_ATUALIZACAO VW_PREENCHA_FORM_CONTEUDO
   VW_GOSTEI VW_NAO_GOSTEI VW_COMPARTILHAR VW_CARD_ANTERIOR VW_PROXIMO_CARD VW_DETALHES
   VW_AGUARDANDO_ADMISSAO
 `)
@@ -96,10 +97,10 @@ afterEach(() => {
 
 describe('message catalogues', () => {
   it('list the Portuguese-only keys apart and count the keys by prefix', () => {
-    expect(portugueseKeys).toHaveLength(170)
-    expect(new Set(portugueseKeys).size).toBe(170)
-    expect(sharedKeys).toHaveLength(158)
-    expect(countByPrefix(portugueseKeys)).toEqual({ VW: 112, MD: 1, CT: 41, API: 11, CR: 2, none: 3 })
+    expect(portugueseKeys).toHaveLength(175)
+    expect(new Set(portugueseKeys).size).toBe(175)
+    expect(sharedKeys).toHaveLength(163)
+    expect(countByPrefix(portugueseKeys)).toEqual({ VW: 117, MD: 1, CT: 41, API: 11, CR: 2, none: 3 })
   })
 
   it.each(catalogues)('%s holds exactly its keys, once each, in catalogue order', (_, catalogue, raw, keys) => {

@@ -8,6 +8,8 @@ import { deviceBridge } from '../device'
 import type { PushHandle, PushMessage, PushOptions } from '../device/bridge'
 import { detectBrowser, platformFromUserAgent, userAgentIsAndroid, userAgentIsIOS, type BrowserInfo } from './mobile/browser'
 import { pushRecord } from './mobile/pushRecord'
+import { endWebPush, webPushToken } from './mobile/webPush'
+import { WEB_PUSH_KEY_OPERATION, webPushSubscription } from '@contract/push'
 import type { Id, PushNotificacao } from '@/domain'
 import { isConfigsPreferenciais, isPushNotificacao } from '../domain/guards'
 
@@ -116,6 +118,13 @@ function pushOptions(): PushOptions {
   return { android: { senderID: androidSenderID }, ios: { alert: 'true', badge: 'true', sound: 'true' } }
 }
 
+/** The backend's public key for browser push. */
+async function webPushKey(): Promise<string> {
+  const chave = (await HttpService.options(WEB_PUSH_KEY_OPERATION, {})).data.chave
+  if (typeof chave !== 'string' || chave === '') throw new Error('no public key for browser push in the answer')
+  return chave
+}
+
 // ---- the service ---------------------------------------------------------------------------------
 
 let browserFound: BrowserInfo | undefined
@@ -198,12 +207,25 @@ export const MobileService = {
     return token !== '' ? token : undefined
   },
 
-  /** Registers with the push service; in a browser the token is "web". */
+  /**
+   * Registers with the push service. In a browser the token is the browser's push subscription
+   * where the member allowed notifications (made with the backend's public key when there is none
+   * yet), "web" otherwise.
+   */
   registerToken(): Promise<'TOKEN_SALVO' | 'TOKEN_WEB'> {
     const bridge = deviceBridge()
     if (!bridge) {
-      localFactory.set('MobileToken', 'web')
-      return Promise.resolve('TOKEN_WEB')
+      return webPushToken(webPushKey).then(
+        (token) => {
+          localFactory.set('MobileToken', token ?? 'web')
+          return 'TOKEN_WEB'
+        },
+        (error: unknown) => {
+          console.warn('[push] no browser subscription', error)
+          localFactory.set('MobileToken', 'web')
+          return 'TOKEN_WEB'
+        },
+      )
     }
     return new Promise((resolve, reject) => {
       let handle: PushHandle
@@ -232,7 +254,9 @@ export const MobileService = {
   /** A new token report for the member `perfil`, without `uuid_mobile` and `idioma`. */
   async montaObjectoUpdateToken(perfil?: Id): Promise<TokenReport> {
     if (!deviceBridge()) {
-      return { perfil, app_version: versionApp, token_mobile: 'web', os_mobile: 'web', tipo_mobile: 'web', modelo_mobile: 'web' }
+      const stored = MobileService.getToken()
+      const token = stored !== undefined && webPushSubscription(stored) ? stored : 'web'
+      return { perfil, app_version: versionApp, token_mobile: token, os_mobile: 'web', tipo_mobile: 'web', modelo_mobile: 'web' }
     }
     const infos = await MobileService.getMobileInfos()
     return {
@@ -273,11 +297,15 @@ export const MobileService = {
     return () => pushListeners.delete(listener)
   },
 
-  /** Stops push messages to this device (sign-out). */
+  /** Stops push messages to this device (sign-out); in a browser its subscription ends. */
   async unregisterPush(): Promise<void> {
     const handle = pushHandle
     pushHandle = null
-    if (!deviceBridge() || !handle) return
+    if (!deviceBridge()) {
+      await endWebPush().catch((error: unknown) => console.warn('[push] browser subscription not ended', error))
+      return
+    }
+    if (!handle) return
     try {
       await handle.unregister()
     } catch (error) {

@@ -58,6 +58,7 @@ describe('localFactory.read', () => {
     EmailLogin: ['ana@example.com', ['ana@example.com']],
     MobileUuid: ['device-1', { id: 'device-1' }],
     MobileToken: ['web', null],
+    NotificacoesNavegadorRecusadas: ['S', true],
     ConteudoAcessado: [conteudo, { titulo: 'Vendas' }],
     ConteudoIndexSelecionado: [0, -1],
     ModuloAcessado: [{ id_modulo: 4, tipo: 3 }, { id_modulo: 4 }],
