@@ -2,6 +2,7 @@
 // handlers) and platform ready (language, device registration, splash, keyboard, status bar, init).
 import { onRouteChange } from '@/core/navigator'
 import { deviceBridge } from '@/device'
+import { onBrowserConnectionChange } from '@/device/browserNetwork'
 import type { DeviceBridge } from '@/device/bridge'
 import { MobileService } from '@/services/MobileService'
 import { appState, resetAppState } from '@/stores/appState'
@@ -40,6 +41,7 @@ function installPushFollower(): void {
 }
 
 let stopRoutes: (() => void) | null = null
+let stopBrowserNetwork: (() => void) | null = null
 
 /** After every completed route change the badge may show only on the home screen. */
 function installRouteFollower(): void {
@@ -73,8 +75,11 @@ export function runPhase(): void {
   installPushFollower()
   installRouteFollower()
   const bridge = deviceBridge()
+  stopBrowserNetwork?.()
+  stopBrowserNetwork = null
   if (!bridge) {
     deviceReady = Promise.resolve()
+    stopBrowserNetwork = onBrowserConnectionChange(() => void checkInternet())
     return
   }
   deviceReady = onDeviceReady(bridge).catch(warn('device ready'))

@@ -1,14 +1,15 @@
 // What the app knows of the device it runs on: the connection and an old Android system.
 import { reactive, readonly } from 'vue'
 import { deviceBridge } from '../device'
+import { browserOnline } from '../device/browserNetwork'
 
 interface DeviceState {
-  /** Online from the start without a device bridge; on a device, unknown until the bridge reports. */
+  /** Without a device bridge, the browser's online state; on a device, unknown until the bridge reports. */
   appOnline: boolean | undefined
   androidVersaoAntiga: boolean
 }
 
-const start = (): DeviceState => ({ appOnline: deviceBridge() === null ? true : undefined, androidVersaoAntiga: false })
+const start = (): DeviceState => ({ appOnline: deviceBridge() === null ? browserOnline() : undefined, androidVersaoAntiga: false })
 
 const state = reactive<DeviceState>(start())
 

@@ -18,6 +18,29 @@ describe('checkInternet', () => {
     expect(appState.appOnline).toBe(true)
   })
 
+  it('a browser that loses its network takes the phone’s offline path, and its return runs init again', async () => {
+    vi.useFakeTimers()
+    placeFunctions()
+    signIn()
+    fakeTransport(() => ({}))
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    screen.url = '/card_resolve'
+    seedState({ appOnline: true })
+    await checkInternet()
+    expect(appState.appOnline).toBe(false)
+    expect(screen.url).toBe('/inicial/conteudo-disponivel')
+
+    onLine.mockReturnValue(true)
+    await checkInternet()
+    expect(appState.appOnline).toBe(true)
+    await vi.advanceTimersByTimeAsync(ONLINE_INIT_DELAY_MS)
+    expect(conteudoService.getConteudosDisponiveis).toHaveBeenCalledTimes(1)
+    // A browser that was online all along reports nothing new.
+    await checkInternet()
+    await vi.advanceTimersByTimeAsync(ONLINE_INIT_DELAY_MS)
+    expect(conteudoService.getConteudosDisponiveis).toHaveBeenCalledTimes(1)
+  })
+
   it('a returning connection sets online and runs init 500 ms later', async () => {
     vi.useFakeTimers()
     onFakeDevice()
