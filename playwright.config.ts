@@ -34,7 +34,9 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   // A dot per test and the summary; a failure is shown in full.
   reporter: [['dot']],
-  use: { baseURL, trace: 'retain-on-failure', launchOptions },
+  // The web app's service worker would answer the app's files from its own copy, past any route a
+  // test sets; only the tests of the web app itself (webapp.spec.ts) let it run.
+  use: { baseURL, trace: 'retain-on-failure', launchOptions, serviceWorkers: 'block' },
   projects: [
     {
       name: 'phone',
