@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CompiledQuery } from 'kysely'
+import { versionQuery } from '../src/notifications/notification-repository'
 import type { Notificacao } from '../src/notifications/records'
 import { dialects, newMember, withApp, type TestApp } from './helpers'
 
@@ -93,18 +95,46 @@ describe.each(dialects())('notifications (%s)', (dialect) => {
     expect(theirs.json()).toEqual({ erro: 'NOTIFICACAO_NAO_ENCONTRADA' })
   })
 
-  it('a list answered once still shows changes written by another process', async () => {
+  it('a list answered once follows every change written straight into the database', async () => {
     const a = await newMember(t)
+    const b = await newMember(t)
+    const titles = async () => (await list(a)).map((n) => n.titulo)
     await t.deps.notifier.notify({ tipo: 'NEWCARD', titulo: 'first', mensagem: '' }, [a.id])
-    expect((await list(a)).map((n) => n.titulo)).toEqual(['first'])
-    // as the admin command would, straight into the database
-    await t.db
-      .insertInto('notificacoes')
-      .values({ id_perfil: a.id, tipo: 'UPDATECONTENT', titulo: 'second', mensagem: '', id_conteudo: null, nome_conteudo: null, id_modulo: null, id_card: null, tipo_card: null, formulario_conteudo: 'P', data_cadastro: '2030-01-01 10:00:00', data_visualizacao: null })
-      .execute()
-    expect((await list(a)).map((n) => n.titulo)).toEqual(['second', 'first'])
+    await t.deps.notifier.notify({ tipo: 'NEWCARD', titulo: 'of b', mensagem: '' }, [b.id])
+    expect(await titles()).toEqual(['first'])
+    // As the admin command would, from its own process: a new one, a mark, a changed text, a mark
+    // taken back, a removal. Each is seen at once, and nothing of another member's is.
+    const row = { id_perfil: a.id, tipo: 'UPDATECONTENT', mensagem: '', id_conteudo: null, nome_conteudo: null, id_modulo: null, id_card: null, tipo_card: null, formulario_conteudo: 'P', data_cadastro: '2030-01-01 10:00:00', data_visualizacao: null }
+    await t.db.insertInto('notificacoes').values([{ ...row, titulo: 'second' }, { ...row, titulo: 'third' }]).execute()
+    expect(await titles()).toEqual(['third', 'second', 'first'])
     await t.db.updateTable('notificacoes').set({ visualizado: 'S' }).where('titulo', '=', 'second').execute()
-    expect((await list(a)).map((n) => n.titulo)).toEqual(['first'])
+    expect(await titles()).toEqual(['third', 'first'])
+    await t.db.updateTable('notificacoes').set({ titulo: 'first, renamed' }).where('titulo', '=', 'first').execute()
+    expect(await titles()).toEqual(['third', 'first, renamed'])
+    await t.db.updateTable('notificacoes').set({ visualizado: 'N' }).where('titulo', '=', 'second').execute()
+    expect(await titles()).toEqual(['third', 'second', 'first, renamed'])
+    await t.db.deleteFrom('notificacoes').where('titulo', '=', 'third').execute()
+    expect(await titles()).toEqual(['second', 'first, renamed'])
+    await t.db.updateTable('notificacoes').set({ titulo: 'of b, renamed' }).where('id_perfil', '=', b.id).execute()
+    expect(await titles()).toEqual(['second', 'first, renamed'])
+    expect((await list(b)).map((n) => n.titulo)).toEqual(['of b, renamed'])
+  })
+
+  it('reads the version of a kept list from one row of its own, however many notifications there are', async () => {
+    const query = versionQuery(t.db)
+    const text = `explain ${dialect === 'postgres' ? '(format json) ' : 'query plan '}${query.sql}`
+    const { rows } = await t.db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, [1]))
+    if (dialect === 'postgres') {
+      const relations: string[] = []
+      const walk = (node: Record<string, unknown>) => {
+        if (typeof node['Relation Name'] === 'string') relations.push(node['Relation Name'])
+        for (const inner of (node.Plans as Record<string, unknown>[] | undefined) ?? []) walk(inner)
+      }
+      walk((rows[0]!['QUERY PLAN'] as { Plan: Record<string, unknown> }[])[0]!.Plan)
+      expect(relations).toEqual(['versoes_notificacoes'])
+    } else {
+      expect(rows.map((r) => r.detail)).toEqual([expect.stringMatching(/^SEARCH versoes_notificacoes USING (INTEGER )?PRIMARY KEY/)])
+    }
   })
 
   it('clears all of a member and lists at most the newest 1000', async () => {

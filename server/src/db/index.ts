@@ -131,7 +131,9 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
     const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
     migrationTableSchema = rows[0]?.schema
   }
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema })
+  // A database may have run a later migration before an earlier one joined the list: each runs
+  // once, those not run yet in the order of their names.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

@@ -1,28 +1,86 @@
-import type { Kysely } from 'kysely'
+import { sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely'
 import type { Database } from '../db/schema'
-import { chunks, nowText } from '../db/dialect'
-import { toNotificacao, type Notificacao, type NotificacaoAdicional } from './records'
+import { chunks, isPostgres, nowText } from '../db/dialect'
+import { lookupAll, lookupOne } from '../db/lookup'
+import { toNotificacao, type Notificacao, type NotificacaoAdicional, type NotificationRow } from './records'
 
 // A member's notifications: the unviewed list, marking entries viewed, and where one leads.
 
 const unseen = (db: Kysely<Database>, member: number) =>
   db.selectFrom('notificacoes').where('id_perfil', '=', member).where('visualizado', '=', 'N')
 
-/**
- * Names the state of the member's unviewed list. It only changes by new notifications (a higher
- * largest id) or by marking some viewed (fewer unviewed), whichever process wrote the change.
- */
-export async function unseenVersion(db: Kysely<Database>, member: number): Promise<string> {
-  const stats = await unseen(db, member)
-    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max('id_notificacoes').as('max')])
-    .executeTakeFirstOrThrow()
-  return `${Number(stats.count)}|${Number(stats.max ?? 0)}`
+// The queries of a member's list, built once per database and run with new parameters.
+const MEMBER_MARK = -1
+const LIMIT_MARK = -2
+type Compiled<R> = WeakMap<Kysely<Database>, CompiledQuery<R>>
+const versionQueries: Compiled<NotificationVersions> = new WeakMap()
+const listQueries: Compiled<NotificationRow> = new WeakMap()
+const idQueries: Compiled<{ ids: string | number[] | null }> = new WeakMap()
+
+function compiled<R>(queries: Compiled<R>, db: Kysely<Database>, build: () => CompiledQuery<R>): CompiledQuery<R> {
+  let query = queries.get(db)
+  if (!query) queries.set(db, (query = build()))
+  return query
+}
+
+/** The query reading a member's versions: one row found by its key. */
+export const versionQuery = (db: Kysely<Database>) =>
+  compiled(versionQueries, db, () => db.selectFrom('versoes_notificacoes').select(['versao', 'conteudo']).where('id_perfil', '=', MEMBER_MARK).compile())
+
+const listQuery = (db: Kysely<Database>) =>
+  compiled(listQueries, db, () => unseen(db, MEMBER_MARK).selectAll().orderBy('id_notificacoes', 'desc').limit(LIMIT_MARK).compile())
+
+// Read from the index alone, as one JSON array (a row per id costs more than reading it), in no
+// promised order.
+const idQuery = (db: Kysely<Database>) =>
+  compiled(idQueries, db, () => {
+    const id = sql.ref('t.id_notificacoes')
+    const ids: RawBuilder<string | number[] | null> = isPostgres(db) ? sql`json_agg(${id})` : sql`json_group_array(${id})`
+    return db
+      .selectFrom(unseen(db, MEMBER_MARK).select('id_notificacoes').orderBy('id_notificacoes', 'desc').limit(LIMIT_MARK).as('t'))
+      .select(ids.as('ids'))
+      .compile()
+  })
+
+const withValues = (query: CompiledQuery, member: number, limit = 0) =>
+  query.parameters.map((p) => (p === MEMBER_MARK ? member : p === LIMIT_MARK ? limit : p))
+
+/** What names the state of a member's notifications (both 0 before any). */
+export interface NotificationVersions {
+  /** Raised by every change to one of them, whichever process wrote it. */
+  versao: number
+  /** Raised only when what one of them says changes, or one is removed. */
+  conteudo: number
+}
+
+/** The member's versions, kept by the database itself: one look-up by key, however many notifications. */
+export async function notificationVersions(db: Kysely<Database>, member: number): Promise<NotificationVersions> {
+  const query = versionQuery(db)
+  const row = await lookupOne(db, query, withValues(query, member))
+  return { versao: Number(row?.versao ?? 0), conteudo: Number(row?.conteudo ?? 0) }
 }
 
 /** The member's unviewed notifications, newest first, at most `limit`. */
-export async function unseenNotifications(db: Kysely<Database>, member: number, limit: number): Promise<Notificacao[]> {
-  const rows = await unseen(db, member).selectAll().orderBy('id_notificacoes', 'desc').limit(limit).execute()
-  return rows.map((row) => toNotificacao(row))
+export async function unseenRows(db: Kysely<Database>, member: number, limit: number): Promise<NotificationRow[]> {
+  const query = listQuery(db)
+  return lookupAll(db, query, withValues(query, member, limit))
+}
+
+/** The ids of the member's unviewed notifications, newest first, at most `limit`. */
+export async function unseenIds(db: Kysely<Database>, member: number, limit: number): Promise<number[]> {
+  const query = idQuery(db)
+  const ids = (await lookupOne(db, query, withValues(query, member, limit)))?.ids ?? []
+  // Newest first: sorting ids that came in that order takes one pass.
+  return (typeof ids === 'string' ? (JSON.parse(ids) as number[]) : ids).sort((a, b) => b - a)
+}
+
+/** Those of the member's notifications, in no order. */
+export async function notificationRows(db: Kysely<Database>, member: number, ids: number[]): Promise<NotificationRow[]> {
+  const rows: NotificationRow[] = []
+  for (const chunk of chunks(ids)) {
+    rows.push(...(await db.selectFrom('notificacoes').selectAll().where('id_perfil', '=', member).where('id_notificacoes', 'in', chunk).execute()))
+  }
+  return rows
 }
 
 /** Marks those of the member's notifications viewed; answers how many were unviewed. */

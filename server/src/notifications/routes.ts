@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import type { RouteDeps } from '../route-deps'
-import { BufferCache } from '../http/buffer-cache'
 import { notFound } from '../http/errors'
 import { defineOp } from '../http/op'
 import { idOrIdsSchema, idSchema, int, text, toId, toIds } from '../http/schemas'
-import { markAllViewed, markViewed, notificationTarget, unseenNotifications, unseenVersion } from './notification-repository'
+import { KeptLists } from './kept-lists'
+import { markAllViewed, markViewed, notificationTarget } from './notification-repository'
 import { notificacaoAdicionalSchema, notificacaoSchema } from './records'
 
 /** The app keeps the first 1000 entries of the list; sending more is wasted. */
@@ -15,22 +15,16 @@ const viewedAnswer = Type.Object({ Visualizadas: int() })
 
 export default async function notificationRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db } = deps
-  // Serialized lists per member, named by the version of the member's unviewed list (the admin
-  // command writes notifications from its own process).
-  const cache = new BufferCache<number>({ maxBytes: 64 * 1024 * 1024, maxEntryShare: 1 / 4 })
+  // Answers per member, kept under the versions of the member's notifications, which the database
+  // raises with every change (the admin command writes notifications from its own process).
+  const lists = new KeptLists(db, LIST_LIMIT, 64 * 1024 * 1024)
 
   defineOp(app, '/notifications/get_notifications', {
     acting: { named: 'perfil' },
     body: { perfil: idSchema },
     response: Type.Object({ Notifications: Type.Array(notificacaoSchema) }),
     async handler(request, reply) {
-      const member = request.member
-      const version = await unseenVersion(db, member)
-      let body = cache.get(member, version)
-      if (!body) {
-        body = Buffer.from(JSON.stringify({ Notifications: await unseenNotifications(db, member, LIST_LIMIT) }))
-        cache.set(member, version, body)
-      }
+      const body = await lists.answer(request.member)
       reply.type('application/json; charset=utf-8')
       return body
     },

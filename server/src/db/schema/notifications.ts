@@ -19,6 +19,16 @@ export interface NotificacoesTable {
   data_visualizacao: string | null
 }
 
+/** Raised by the database itself with changes to the member's notifications (see migration 007). */
+export interface VersoesNotificacoesTable {
+  id_perfil: number
+  /** Raised by every change. */
+  versao: number
+  /** Raised when what one of them says changes, or one is removed. */
+  conteudo: number
+}
+
 export interface NotificationTables {
   notificacoes: NotificacoesTable
+  versoes_notificacoes: VersoesNotificacoesTable
 }
