@@ -1,8 +1,9 @@
-import type { Kysely } from 'kysely'
+import type { CompiledQuery, Kysely } from 'kysely'
 import type { Config } from '../config'
 import type { Database } from '../db/schema'
 import type { StatusMembro } from '../db/schema/content'
 import { nowText } from '../db/dialect'
+import { lookupAll } from '../db/lookup'
 import { ApiError, notFound } from '../http/errors'
 import { toConteudoRecord, type Conteudo } from './records'
 import { writeTransaction } from '../db/transaction'
@@ -51,26 +52,47 @@ type Row = Awaited<ReturnType<ReturnType<typeof withMember>['executeTakeFirstOrT
 const toRecord = (row: Row, member: number | null, config: Pick<Config, 'publicUrl'>): Conteudo =>
   toConteudoRecord(row, { id: member, status: row.status, campos: Number(row.campos ?? 0), respondidos: Number(row.respondidos ?? 0) }, config)
 
-/** The member's communities: admitted or awaiting admission, and their own; the latest joined first. */
-export async function memberCommunities(db: Kysely<Database>, member: number, config: Pick<Config, 'publicUrl'>): Promise<Conteudo[]> {
-  const rows = await withMember(db, member)
-    .where((eb) => eb.or([eb('m.status', 'in', ['A', 'E']), eb('c.id_criador', '=', member)]))
-    .orderBy('m.data_cadastro', 'desc')
-    .orderBy('c.id_conteudo', 'desc')
-    .execute()
+// The two lists every start of the app asks for, built once per database and run with new
+// parameters, on SQLite on the read-only connection: building and compiling them cost more than
+// running them.
+const MEMBER_MARK = -1
+type ListQuery = CompiledQuery<Row>
+const listQueries = new WeakMap<Kysely<Database>, { member: ListQuery; open: ListQuery }>()
+
+function listQuery(db: Kysely<Database>, which: 'member' | 'open'): ListQuery {
+  let queries = listQueries.get(db)
+  if (!queries) {
+    const member = withMember(db, MEMBER_MARK)
+      .where((eb) => eb.or([eb('m.status', 'in', ['A', 'E']), eb('c.id_criador', '=', MEMBER_MARK)]))
+      .orderBy('m.data_cadastro', 'desc')
+      .orderBy('c.id_conteudo', 'desc')
+      .compile()
+    const open = withMember(db, MEMBER_MARK)
+      .where('c.listado', '=', 'S')
+      .where((eb) => eb.or([eb('m.status', 'is', null), eb('m.status', 'not in', ['A', 'E'])]))
+      .where((eb) => eb.or([eb('c.id_criador', 'is', null), eb('c.id_criador', '!=', MEMBER_MARK)]))
+      .orderBy('c.titulo')
+      .orderBy('c.id_conteudo')
+      .compile()
+    listQueries.set(db, (queries = { member, open }))
+  }
+  return queries[which]
+}
+
+async function listOf(db: Kysely<Database>, which: 'member' | 'open', member: number, config: Pick<Config, 'publicUrl'>): Promise<Conteudo[]> {
+  const query = listQuery(db, which)
+  const rows = await lookupAll(db, query, query.parameters.map((p) => (p === MEMBER_MARK ? member : p)))
   return rows.map((row) => toRecord(row, member, config))
 }
 
+/** The member's communities: admitted or awaiting admission, and their own; the latest joined first. */
+export function memberCommunities(db: Kysely<Database>, member: number, config: Pick<Config, 'publicUrl'>): Promise<Conteudo[]> {
+  return listOf(db, 'member', member, config)
+}
+
 /** Listed communities the member may still add. */
-export async function openCommunities(db: Kysely<Database>, member: number, config: Pick<Config, 'publicUrl'>): Promise<Conteudo[]> {
-  const rows = await withMember(db, member)
-    .where('c.listado', '=', 'S')
-    .where((eb) => eb.or([eb('m.status', 'is', null), eb('m.status', 'not in', ['A', 'E'])]))
-    .where((eb) => eb.or([eb('c.id_criador', 'is', null), eb('c.id_criador', '!=', member)]))
-    .orderBy('c.titulo')
-    .orderBy('c.id_conteudo')
-    .execute()
-  return rows.map((row) => toRecord(row, member, config))
+export function openCommunities(db: Kysely<Database>, member: number, config: Pick<Config, 'publicUrl'>): Promise<Conteudo[]> {
+  return listOf(db, 'open', member, config)
 }
 
 /** The community of an access code, seen by `member` (or by nobody); records that the member knows the code. */
