@@ -3,10 +3,12 @@
 // "Next"), beside a bare toolkit button placed on the same page in the same run. Builds the app,
 // serves it from the real server on a fresh demo database and signs the demo member in. Figures
 // come from the Event Timing API (the longest event of each interaction); an interaction under
-// 16 ms reports no entry and counts as 16. Goal: under 100 ms.
+// 16 ms reports no entry and counts as 16. Opening the comments sheet is also timed to the moment
+// its result is usable: from the tap to the first frame in which the sheet shows the card's
+// comments, beside the bare button's tap to its own change shown. Goal: under 100 ms to the next
+// paint.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
@@ -14,6 +16,7 @@ import { chromium, type Page } from 'playwright-core'
 import { API_PREFIX, REQUEST_CONTENT_TYPE, standardFields } from '../contract/api'
 import { resolveDeployment } from '../contract/deployment'
 import { chromiumArgs, chromiumPath } from '../e2e/chromium'
+import { freePort } from '../e2e/ownServer'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10)
 const THROTTLE = 4
@@ -26,18 +29,8 @@ const project = process.cwd()
 const deployment = resolveDeployment(process.env)
 const scratch = mkdtempSync(join(tmpdir(), 'bench-interaction-'))
 
-function portFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer()
-      .once('error', () => resolve(false))
-      .once('listening', () => probe.close(() => resolve(true)))
-    probe.listen(port, '127.0.0.1')
-  })
-}
-
 async function startServer(appDir: string): Promise<{ origin: string; child: ChildProcess }> {
-  let port = 8370
-  while (!(await portFree(port))) port++
+  const port = await freePort('127.0.0.1')
   const child = spawn(join(project, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: project,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: mkdtempSync(join(scratch, 'data-')), APP_DIR: appDir, SEED_DEMO: 'true', LOG_LEVEL: 'warn' },
@@ -96,6 +89,33 @@ async function timedTap(page: Page, selector: string): Promise<number> {
   return fresh.length ? Math.max(...fresh) : 16
 }
 
+/**
+ * From the tap (the click's time stamp) to the first frame in which `shown` matches an element
+ * drawn on the screen, checked every frame from the tap on.
+ */
+async function tapUntilShown(page: Page, tap: string, shown: string): Promise<number> {
+  await page.evaluate((selector) => {
+    const w = window as unknown as { __usable?: Promise<number> }
+    w.__usable = new Promise((resolve) => {
+      addEventListener(
+        'click',
+        (event) => {
+          const tappedAt = event.timeStamp
+          const look = () => {
+            const found = [...document.querySelectorAll(selector)].some((element) => element.getBoundingClientRect().height > 0)
+            if (found) resolve(performance.now() - tappedAt)
+            else requestAnimationFrame(look)
+          }
+          requestAnimationFrame(look)
+        },
+        { capture: true, once: true },
+      )
+    })
+  }, shown)
+  await page.locator(tap).filter({ visible: true }).first().click()
+  return Math.round(await page.evaluate(() => (window as unknown as { __usable: Promise<number> }).__usable))
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN
@@ -110,6 +130,8 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', hasTouch: false })
     const page = await context.newPage()
+    // tsx wraps the functions it compiles in a helper of its own, which functions sent into the page call too.
+    await page.addInitScript({ content: 'globalThis.__name = (target) => target' })
     await signIn(page, origin)
     await page.goto(`${origin}${HOME}`)
     await page.locator('[data-test="conteudo"]').filter({ visible: true }).filter({ hasText: COMERCIAL.titulo }).locator('button').first().click()
@@ -122,7 +144,10 @@ async function main(): Promise<void> {
       button.id = 'bench-bare'
       button.textContent = '0'
       button.style.cssText = 'position:fixed;right:8px;bottom:8px;z-index:99999'
-      button.addEventListener('click', () => (button.textContent = String(Number(button.textContent) + 1)))
+      button.addEventListener('click', () => {
+        button.textContent = String(Number(button.textContent) + 1)
+        button.dataset.count = button.textContent
+      })
       document.body.appendChild(button)
     })
     const cdp = await context.newCDPSession(page)
@@ -130,13 +155,28 @@ async function main(): Promise<void> {
     await observeInteractions(page)
 
     const figures: Record<string, number[]> = { 'bare toolkit button': [], like: [], 'open comments sheet': [], 'choose an answer': [], '"Next"': [] }
+    const usable: Record<string, number[]> = { 'bare toolkit button, its count shown': [], 'comments sheet, its comments shown': [] }
+    // The first card whose comments button counts some.
+    const withComments = await page.locator('.feed__entry').filter({ visible: true }).evaluateAll((entries) =>
+      entries.findIndex((entry) => Number(entry.querySelector('.like-bar__comments .like-bar__count')?.textContent ?? 0) > 0),
+    )
+    if (withComments < 0) throw new Error('no card of the feed has comments')
+    const commentsButton = `.feed__entry >> nth=${withComments} >> .like-bar__comments`
+    const closeSheet = async () => {
+      await page.locator('ion-modal.comments-sheet .comments-sheet__close').click()
+      await page.locator('ion-modal.comments-sheet').waitFor({ state: 'detached' })
+    }
     for (let run = 0; run < RUNS; run++) {
       figures['bare toolkit button']!.push(await timedTap(page, '#bench-bare'))
       figures.like!.push(await timedTap(page, '.feed__entry .like-bar__like'))
-      figures['open comments sheet']!.push(await timedTap(page, '.feed__entry .like-bar__comments'))
+      figures['open comments sheet']!.push(await timedTap(page, commentsButton))
       await page.locator('ion-modal.comments-sheet .comment-thread').first().waitFor()
-      await page.locator('ion-modal.comments-sheet .comments-sheet__close').click()
-      await page.locator('ion-modal.comments-sheet').waitFor({ state: 'detached' })
+      await closeSheet()
+      // The same tap again, timed until the result can be used.
+      const count = await page.locator('#bench-bare').textContent()
+      usable['bare toolkit button, its count shown']!.push(await tapUntilShown(page, '#bench-bare', `#bench-bare[data-count="${Number(count) + 1}"]`))
+      usable['comments sheet, its comments shown']!.push(await tapUntilShown(page, commentsButton, 'ion-modal.comments-sheet .comment-thread .comment'))
+      await closeSheet()
     }
 
     // A quiz of the feed, found by the search box.
@@ -161,6 +201,9 @@ async function main(): Promise<void> {
       const worst = Math.max(...values)
       console.log(name.padEnd(24), String(median(values)).padStart(8), String(worst).padStart(8), worst < GOAL_MS ? '  met' : '  MISSED')
     }
+    console.log(`\nFrom the tap to the result shown and usable, CPU ×${THROTTLE}, ${RUNS} taps each (ms)\n`)
+    console.log('interaction'.padEnd(40), 'median'.padStart(8), 'worst'.padStart(8))
+    for (const [name, values] of Object.entries(usable)) console.log(name.padEnd(40), String(median(values)).padStart(8), String(Math.max(...values)).padStart(8))
   } finally {
     await browser.close()
     if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM')
