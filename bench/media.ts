@@ -1,7 +1,8 @@
 // A feed holding 20 video cards (stored videos behind their manifests) and 20 slide cards, opened
 // in Chromium and scrolled to its end, beside a plain page holding the same media as bare
-// elements (20 video elements given the files' links, the slides' pictures as img elements) in
-// the same run. Prints the manifest requests, the time from opening to the first video able to
+// elements in the same run: for every card the app showed, in its order, its video (the file's
+// link, its poster) and its slides' pictures, each at the size the app drew it. Prints the cards
+// and media each shows, the manifest requests, the time from opening to the first video able to
 // play, and the JS heap after garbage collection with everything shown.
 //   npm run bench:media
 //   BENCH_APP_DIR=<built app> skips the build.
@@ -86,30 +87,60 @@ const firstPlayable = (page: Page) =>
 
 interface FeedCard {
   id_card: number
+  titulo: string
   tipoCardSelected: number
   opt1?: string
   opt3?: string
 }
 
-/** The same media the feed shows, as bare elements: the resolved video files and every slide picture. */
-async function plainMedia(context: BrowserContext, base: string, member: number, moduleId: number): Promise<string> {
-  const cards: FeedCard[] = []
+/** What the app drew for one card: its title and the boxes of its video and of its slides' pictures. */
+interface DrawnCard {
+  titulo: string
+  videos: { width: number; height: number }[]
+  pictures: { width: number; height: number }[]
+}
+
+const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+/**
+ * The media of the cards the app showed, as bare elements in the app's order and at the sizes it
+ * drew them: each video card's resolved file with its poster, each slide card's pictures.
+ */
+async function plainMedia(context: BrowserContext, base: string, member: number, moduleId: number, drawn: DrawnCard[]): Promise<string> {
+  const cards = new Map<string, FeedCard>()
   for (let page = 0; ; page++) {
     const { Cards } = await api<{ Cards: FeedCard[] }>(context, base, '/conteudo_view/get_card', { modulo: moduleId, perfil: member, tipo: 3, ...(page ? { paginacao: page } : {}) })
     if (!Cards?.length) break
-    cards.push(...Cards)
+    for (const card of Cards) cards.set(card.titulo, card)
   }
+  const box = ({ width, height }: { width: number; height: number }) => `style="width:${width}px;height:${height}px"`
   const parts: string[] = []
-  for (const card of cards) {
+  for (const shown of drawn) {
+    const card = cards.get(shown.titulo)
+    if (!card) throw new Error(`the app showed a card the module does not hold: ${shown.titulo}`)
     if (Number(card.tipoCardSelected) === 5 && card.opt1) {
       const file = fileLinkBeside(card.opt1.startsWith('/') ? base + card.opt1 : card.opt1, VIDEO_FILE)
-      parts.push(`<video controls playsinline preload="metadata" poster="${card.opt3 ?? ''}"><source src="${file}" type="video/mp4"></video>`)
+      for (const video of shown.videos) {
+        parts.push(`<video ${box(video)} controls playsinline preload="metadata" poster="${attribute(card.opt3 ?? '')}"><source src="${attribute(file)}" type="video/mp4"></video>`)
+      }
     } else if (Number(card.tipoCardSelected) === 3) {
       const { Slides } = await api<{ Slides: { azureUrl: string }[] }>(context, base, '/conteudo_adicional/get_slides', { slide: card.id_card })
-      parts.push(`<div>${Slides.map((s) => `<img src="${s.azureUrl}" width="300" alt="">`).join('')}</div>`)
+      parts.push(`<div>${Slides.slice(0, shown.pictures.length).map((slide, i) => `<img src="${attribute(slide.azureUrl)}" ${box(shown.pictures[i]!)} alt="">`).join('')}</div>`)
     }
   }
-  return `<!doctype html><meta charset="utf-8"><title>plain</title><style>video,img{width:100%}</style>${parts.join('\n')}`
+  return `<!doctype html><meta charset="utf-8"><title>plain</title><style>body{margin:0 16px}video,img{display:block;object-fit:contain}</style>${parts.join('\n')}`
+}
+
+/** The cards the feed shows, in order, with the boxes of their media. */
+function drawnCards(page: Page): Promise<DrawnCard[]> {
+  return page.locator('ion-content[data-feed-pane] .feed__entry').evaluateAll((entries) =>
+    // No named functions in here: tsx would wrap them in a helper the page does not have.
+    entries.map((entry) => ({
+      titulo: entry.querySelector('.card-view__titulo')?.textContent?.trim() ?? '',
+      videos: [...entry.querySelectorAll('video')].map((video) => ({ width: Math.round(video.getBoundingClientRect().width), height: Math.round(video.getBoundingClientRect().height) })),
+      pictures: [...entry.querySelectorAll('.slide-card__img')].map((img) => ({ width: Math.round(img.getBoundingClientRect().width), height: Math.round(img.getBoundingClientRect().height) })),
+    })),
+  )
 }
 
 async function runPlain(context: BrowserContext, base: string, html: string) {
@@ -124,8 +155,9 @@ async function runPlain(context: BrowserContext, base: string, html: string) {
   await page.waitForLoadState('networkidle')
   const heap = await heapAfterGc(cdp)
   const videos = await page.locator('video').count()
+  const pictures = await page.locator('img').count()
   await page.close()
-  return { playable, heap, videos, ...seen }
+  return { playable, heap, videos, pictures, ...seen }
 }
 
 // ---- the app ------------------------------------------------------------------------------------
@@ -150,22 +182,31 @@ async function runApp(context: BrowserContext, base: string) {
   await firstPlayable(page)
   const playable = Date.now() - started
 
-  const entries = page.locator('ion-content[data-feed-pane] .feed__entry')
+  // The feed draws the entries near the screen only: every card drawn on the way down counts, in
+  // the order they came.
+  const drawnOnTheWay = new Map<string, DrawnCard>()
+  const note = async () => (await drawnCards(page)).forEach((card) => drawnOnTheWay.set(card.titulo, card))
   const end = page.locator('ion-content[data-feed-pane] .feed__end').filter({ visible: true })
-  for (let i = 0; i < 20 && !(await end.count()); i++) {
-    await page.locator('ion-content[data-feed-pane]').filter({ visible: true }).evaluate(async (pane) => {
+  for (let i = 0; i < 200; i++) {
+    await note()
+    const atBottom = await page.locator('ion-content[data-feed-pane]').filter({ visible: true }).evaluate(async (pane) => {
       const scroller = await (pane as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
-      scroller.scrollTop = scroller.scrollHeight
+      const bottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2
+      scroller.scrollTop += scroller.clientHeight / 2
+      return bottom
     })
-    await page.waitForTimeout(500)
+    if (atBottom && (await end.count())) break
+    await page.waitForTimeout(300)
   }
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(1000)
+  await note()
   const heap = await heapAfterGc(cdp)
-  const shown = await entries.count()
-  const videos = await page.locator('video').count()
+  const drawn = [...drawnOnTheWay.values()]
+  const videos = drawn.reduce((sum, card) => sum + card.videos.length, 0)
+  const pictures = drawn.reduce((sum, card) => sum + card.pictures.length, 0)
   await page.close()
-  return { playable, heap, before, shown, videos, ...seen }
+  return { playable, heap, before, shown: drawn.length, drawn, videos, pictures, ...seen }
 }
 
 // ---- the run ------------------------------------------------------------------------------------
@@ -175,19 +216,22 @@ async function main(): Promise<void> {
   const server = await startFeedServer({ scratch, appDir, community: COMMUNITY, module: MODULE, email: EMAIL, cards: addCards })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   try {
-    const plainContext = await benchContext(browser, server.base, { locale: 'pt-BR', email: EMAIL })
-    const plain = await runPlain(plainContext, server.base, await plainMedia(plainContext, server.base, server.member, server.moduleId))
-    await plainContext.close()
-
+    // The app first: the plain page shows what it drew.
     const appContext = await benchContext(browser, server.base, { locale: 'pt-BR' })
     const app = await runApp(appContext, server.base)
     await appContext.close()
 
+    const plainContext = await benchContext(browser, server.base, { locale: 'pt-BR', email: EMAIL })
+    const plain = await runPlain(plainContext, server.base, await plainMedia(plainContext, server.base, server.member, server.moduleId, app.drawn))
+    await plainContext.close()
+
     console.log(`Media feed: ${VIDEOS} video and ${DECKS} slide cards (${SLIDES_PER_DECK} slides each), Chromium ${browser.version()}, 390x844, one run`)
-    console.log(`cards shown: app ${app.shown}; video elements: app ${app.videos}, plain ${plain.videos}`)
+    console.log(`cards the app drew on the way to the feed's end: ${app.shown}; the plain page shows their media at the same sizes`)
     console.log('')
     console.log('| measure | app | plain elements |')
     console.log('|---|---:|---:|')
+    console.log(`| video elements | ${app.videos} | ${plain.videos} |`)
+    console.log(`| slide pictures | ${app.pictures} | ${plain.pictures} |`)
     console.log(`| manifest requests | ${app.manifests} | ${plain.manifests} |`)
     console.log(`| video file requests | ${app.videoFiles} | ${plain.videoFiles} |`)
     console.log(`| time from opening to the first playable video (ms) | ${app.playable} | ${plain.playable} |`)
