@@ -5,11 +5,9 @@ import type { Config } from './config'
 import type { Database } from './db/schema'
 import type { RouteDeps } from './route-deps'
 import { createDb, migrateToLatest, onConnectionLost, underStartupLock } from './db'
-import { answersAtOnce } from './db/lookup'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors'
 import { API_PREFIX } from '../../contract/api'
 import { envelopeChecks, registerEnvelope } from './http/envelope'
-import { Front } from './http/front'
 import { registerBodyParser } from './http/op'
 import { registerHealth } from './http/health'
 import { lazyChildLogger } from './http/lazy-logger'
@@ -44,11 +42,6 @@ export interface BuildOptions {
   mailer?: Mailer
   /** Where log lines go instead of standard output. */
   logStream?: NodeJS.WritableStream
-  /**
-   * Whether answers kept in memory are answered before the framework's pipeline (see Front);
-   * they are where the database answers look-ups at once (SQLite) and not every answer is logged.
-   */
-  front?: boolean
   /** Where the push services' clients connect instead of the services (stand-ins in tests). */
   push?: PushTransport
 }
@@ -112,12 +105,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
 
   const checks = envelopeChecks(config)
-  // Logged at debug, every answer goes through the framework's log of it.
-  const front =
-    options.front !== false && answersAtOnce(db) && !logsEveryAnswer(config.logLevel) ? new Front(checks, config.bodyLimit) : null
-
   const app = Fastify({
-    ...(front ? { serverFactory: front.serverFactory } : {}),
     logger:
       config.logLevel === 'silent'
         ? false
@@ -155,20 +143,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   })
   app.decorate('deps', deps)
   onConnectionLost(db, (err) => app.log.warn({ err: { message: err.message, code: (err as { code?: unknown }).code } }, 'database connection lost'))
-  app.decorate('front', front)
-  if (front) {
-    // Before any other: from the first step of closing, the framework answers every request.
-    app.addHook('preClose', (done) => {
-      front.close()
-      done()
-    })
-  }
 
   registerErrorHandling(app)
   registerEnvelope(app, config, checks)
   // Cookies are read where they are needed (see cookieOf), not parsed for every request.
   await app.register(cookie, { hook: false })
-  front?.start(app.parseCookie, sessions)
 
   await app.register(
     async (api) => {

@@ -51,8 +51,6 @@ export interface AppOptions {
   /** Leave the database in place on close, for a later start; drop it with `dropDatabase`. */
   keepDatabase?: boolean
   logStream?: NodeJS.WritableStream
-  /** Answer kept pages before the framework's pipeline (the server's default; see Front). */
-  front?: boolean
   /** Where the push clients connect (stand-ins of the services). */
   push?: PushTransport
   /** PostgreSQL: the server connects through this URL (a proxy in front of the test database). */
@@ -139,7 +137,7 @@ export async function withApp(dialect: Dialect, options: AppOptions = {}): Promi
   // that moment makes the listing fail, so on PostgreSQL one app at a time migrates.
   const release = dialect === 'postgres' && pgUrl ? await migrationLock(pgUrl) : async () => {}
   try {
-    app = await buildApp(config, { db, mailer, logStream: options.logStream, front: options.front, push: options.push })
+    app = await buildApp(config, { db, mailer, logStream: options.logStream, push: options.push })
     await app.ready()
   } catch (err) {
     await db.destroy().catch(() => {})

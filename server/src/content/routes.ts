@@ -60,16 +60,6 @@ export default async function contentRoutes(app: FastifyInstance, deps: RouteDep
     return listed.version === null ? undefined : pages.get(listed.key, listed.version)
   }
 
-  /**
-   * The kept page where the module's check is answered at once (SQLite): then a page kept in
-   * memory is answered at once too. Throws the check's refusal.
-   */
-  const keptPageAtOnce = (body: CardsAsk, member: number): Buffer | undefined => {
-    // The module's own show type decides the shape; the one the app sends is only its copy.
-    const known = requireModuleAtOnce(db, toId(body.modulo), member)
-    return known && keptPage(known, body, member)
-  }
-
   defineOp(app, '/conteudo_view/get_single_conteudo', {
     acting: { named: 'perfil_id', otherwise: 'nobody' },
     body: { codigo: text(30), perfil_id: Type.Optional(idSchema) },
@@ -114,8 +104,6 @@ export default async function contentRoutes(app: FastifyInstance, deps: RouteDep
       tipo_card: Type.Optional(idSchema),
     },
     response: Type.Object({ Cards: Type.Array(cardSchema), Paginacao: int() }),
-    // Where no page can be kept, none is looked for before the pipeline.
-    ...(pages.keeps ? { atOnce: { type: JSON_TYPE, answer: keptPageAtOnce } } : {}),
     handler(request, reply) {
       const body = request.body
       const member = request.member

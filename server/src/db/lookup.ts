@@ -220,6 +220,3 @@ export function lookupOneAtOnce<R>(db: AnyDb, query: CompiledQuery<R>, parameter
   const side = readSides.get(db)
   return side ? { row: side.first<R>(query.sql, parameters) } : undefined
 }
-
-/** Whether `lookupOneAtOnce` answers on this database (SQLite). */
-export const answersAtOnce = (db: AnyDb): boolean => readSides.has(db)

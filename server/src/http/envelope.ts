@@ -79,7 +79,7 @@ const PREFLIGHT_ANSWER = Object.freeze({
 export function registerEnvelope(app: FastifyInstance, config: Config, checks: EnvelopeChecks): void {
   const watch = handlerTimeouts(config.handlerTimeoutMs)
 
-  // Named, so the route listings show it (the front's tests pin each route's hooks to it).
+  // Named, so the route listings show it.
   app.addHook('onRequest', function envelope(request, reply, done) {
     watch(request, reply)
     // The request's headers are read once: each read of them through the request is a call.

@@ -13,7 +13,6 @@ import { Type, type Static, type TObject, type TOptional, type TProperties, type
 import { STANDARD_FIELD_NAMES, type StandardFields } from '../../../contract/api'
 import { actingMember, type Acting, type ActingMember } from '../session/acting-member'
 import { ApiError, errorAnswerSchema } from './errors'
-import type { FrontRoute } from './front'
 import { plainJson } from './plain-json'
 
 // One backend operation: an OPTIONS route whose JSON body is checked against a schema, whose
@@ -125,16 +124,6 @@ export interface OpDefinition<P extends TProperties, R extends TSchema, A extend
    * promise, where nothing had to wait.
    */
   handler: (request: OpRequest<P, R, A>, reply: OpReply<P, R>) => Promise<Static<R> | Buffer> | Static<R> | Buffer
-  /**
-   * An answer kept in memory that may be answered before the framework's pipeline (see Front):
-   * the body (past its schema) and the acting member give it at once or not at all (undefined),
-   * and it throws the refusals of the operation's own checks. The handler answers the same body
-   * where this gives one.
-   */
-  atOnce?: {
-    type: string
-    answer: (body: Static<BodySchema<P>>, member: ActingMember<A>) => Buffer | undefined
-  }
 }
 
 /** Registers `path` (relative to the API prefix of `app`) as an operation. */
@@ -161,17 +150,6 @@ export function defineOp<P extends TProperties, R extends TSchema, const A exten
     const pending = sessions.resolve(request, reply)
     return pending ? pending.then(() => act(request, reply)) : act(request, reply)
   }
-  let run = resolved
-  const front = app.front
-  if (op.atOnce && front) {
-    const route: FrontRoute = { acting, type: op.atOnce.type, answer: op.atOnce.answer as FrontRoute['answer'] }
-    front.add(app.prefix + path, route)
-    // The front checks bodies with the route's own compiled schema, known from its first request.
-    run = (request, reply) => {
-      route.validate ??= request.getValidationFunction('body') as FrontRoute['validate']
-      return resolved(request, reply)
-    }
-  }
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: 'OPTIONS',
     url: path,
@@ -179,6 +157,6 @@ export function defineOp<P extends TProperties, R extends TSchema, const A exten
       body: bodySchema(op.body),
       response: { 200: op.response, '4xx': errorAnswerSchema, '5xx': errorAnswerSchema },
     },
-    handler: run as never,
+    handler: resolved as never,
   })
 }

@@ -84,20 +84,6 @@ export class Sessions {
     return lookupOne(this.db, this.findQuery, [tokenHash]).then((row) => this.settle(request, reply, token, tokenHash, row))
   }
 
-  /**
-   * The session of a session cookie's token as `resolve` finds it, where that is known at once
-   * and writes nothing: null for none, undefined where the look-up has to wait for the database
-   * or the session is to be dropped or renewed (then `resolve` does it).
-   */
-  atOnce(token: string | undefined): LiveSession | null | undefined {
-    if (!Sessions.usable(token)) return null
-    const tokenHash = this.hashOf(token)
-    const found = lookupOneAtOnce(this.db, this.findQuery, [tokenHash])
-    if (!found) return undefined
-    if (!found.row) return null
-    return this.standing(found.row, nowSeconds()) === 'live' ? { memberId: found.row.id_perfil, tokenHash } : undefined
-  }
-
   /** Whether a stored session is idle too long, due for renewal, or live as it is. */
   private standing(row: SessionRow, now: number): 'idle' | 'renew' | 'live' {
     const unused = now - row.usado_em
