@@ -1,8 +1,19 @@
-// Grouping and counting 1000 notifications, beside a plain loop over the same data in the same run.
+// Grouping and counting 1000 notifications, beside a plain loop over the same data in the same run;
+// then the backend's answer of a member's list, kept and missed, beside writing it the plain way.
 // "after the answer" is what loadNotifications does once the list has arrived: keep the first 1000,
 // group, count, write the groups as JSON for the store and count the community pins. "pins" counts
 // for 50 communities, 200 modules and 500 cards.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { contaPinsNotificacoes, groupNotifications } from '../src/services/notifications/grouping'
+import { loadConfig } from '../server/src/config'
+import { createDb, migrateToLatest } from '../server/src/db'
+import { KeptLists } from '../server/src/notifications/kept-lists'
+import { markViewed, unseenIds, unseenRows } from '../server/src/notifications/notification-repository'
+import { toNotificacao } from '../server/src/notifications/records'
+import { LIST_LIMIT } from '../server/src/notifications/routes'
+import { createMember } from '../server/src/profile/members'
 import type { Notificacao } from '../src/domain'
 
 const COMMUNITIES = 50
@@ -168,3 +179,89 @@ for (const [name, app, plain] of rows) {
   console.log(`| ${name} | ${app.toFixed(3)} | ${plain.toFixed(3)} | ${ratio.toFixed(2)} | ${met} |`)
 }
 if (sink === -1) console.log(sink)
+
+// ---- the server's side: a member's list as the backend answers it --------------------------------
+//
+// The kept list of a member with 1000 unviewed notifications and of one with 21,000 (its cost
+// must not grow with their number), and the list answered again after one entry was marked viewed
+// (a miss), each beside making the same answer the plain way: mapping the same 1000 rows, already
+// in memory, and writing them as JSON. SQLite, as the server runs it by default.
+
+async function serverSide(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-bench-notifications-'))
+  const db = createDb(loadConfig({ DATABASE_URL: '', DATA_DIR: dataDir, API_KEY: 'x'.repeat(32) }))
+  try {
+    await migrateToLatest(db)
+    const withUnviewed = async (email: string, count: number) => {
+      const member = await createMember(db, { nome: 'Bench', email, senha: 'b3nc' })
+      const rows = Array.from({ length: count }, (_, i) => ({
+        id_perfil: member.id_perfil,
+        tipo: i % 2 ? 'NEWCARD' : 'UPDATECARD',
+        titulo: `Card ${i} was changed`,
+        mensagem: `Open the community to see card ${i}`,
+        id_conteudo: 1 + (i % 5),
+        nome_conteudo: `Community ${1 + (i % 5)}`,
+        id_modulo: 10 + (i % 5),
+        id_card: 100 + i,
+        tipo_card: 1 + (i % 8),
+        formulario_conteudo: null,
+        data_cadastro: '2030-01-01 10:00:00',
+        data_visualizacao: null,
+      }))
+      for (let at = 0; at < rows.length; at += 500) await db.insertInto('notificacoes').values(rows.slice(at, at + 500)).execute()
+      return member.id_perfil
+    }
+    const few = await withUnviewed('few@example.com', 1000)
+    const many = await withUnviewed('many@example.com', 21_000)
+    const lists = new KeptLists(db, LIST_LIMIT, 64 * 1024 * 1024)
+    const plainRows = await unseenRows(db, many, LIST_LIMIT)
+    const plain = () => Buffer.from(JSON.stringify({ Notifications: plainRows.map((row) => toNotificacao(row)) })).length
+
+    const timed = async (run: () => Promise<unknown>, rounds = 400) => {
+      for (let i = 0; i < 20; i++) await run()
+      const times: number[] = []
+      for (let i = 0; i < rounds; i++) {
+        const start = process.hrtime.bigint()
+        await run()
+        times.push(Number(process.hrtime.bigint() - start) / 1e6)
+      }
+      times.sort((a, b) => a - b)
+      return times[Math.floor(times.length / 2)]!
+    }
+    const reference = await timed(async () => plain())
+    const keptFew = await timed(() => lists.answer(few))
+    const keptMany = await timed(() => lists.answer(many))
+    // Newest first, as a member reads them; the mark itself is not timed.
+    const ids = await unseenIds(db, many, 21_000)
+    let next = 0
+    const missTimes: number[] = []
+    for (let i = 0; i < 400; i++) {
+      await markViewed(db, many, [ids[next++]!])
+      const start = process.hrtime.bigint()
+      await lists.answer(many)
+      missTimes.push(Number(process.hrtime.bigint() - start) / 1e6)
+    }
+    missTimes.sort((a, b) => a - b)
+    const miss = missTimes[Math.floor(missTimes.length / 2)]!
+
+    console.log('')
+    console.log('Server: a member\'s list of 1000 as the backend answers it (SQLite); median of 400 reads')
+    console.log('')
+    console.log('| measure | server (µs) | plain JSON of the same rows (µs) | ratio | goal |')
+    console.log('|---|---:|---:|---:|---|')
+    const row = (name: string, ms: number, goal: string) =>
+      console.log(`| ${name} | ${(ms * 1000).toFixed(1)} | ${(reference * 1000).toFixed(1)} | ${(ms / reference).toFixed(3)} | ${goal} |`)
+    row('kept, 1000 unviewed', keptFew, '')
+    const flat = keptMany / keptFew
+    row('kept, 21,000 unviewed', keptMany, `${flat.toFixed(2)}× the 1000 one, within 1.2×: ${flat <= 1.2 ? 'met' : 'NOT met'}`)
+    row('after one marked viewed (a miss)', miss, `within the plain way: ${miss <= reference ? 'met' : 'NOT met'}`)
+  } finally {
+    await db.destroy()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+serverSide().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})
