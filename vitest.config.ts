@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises'
 import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { appAliases, ionicVueFactories } from './vite.config.ts'
+import { appAliases } from './vite.config.ts'
+import { ionicVueFactories } from './build/ionicVueFactories.ts'
 
 /**
  * The toolkit's Vue bundle, which the app's tests compile (see `inline` below), names a source map
@@ -37,6 +38,14 @@ export default defineConfig({
           // Run through the plugins above, so the components in src/components/ionic find the
           // factories they are built with.
           server: { deps: { inline: ['@ionic/vue'] } },
+        },
+      },
+      {
+        test: {
+          name: 'build',
+          environment: 'node',
+          include: ['build/__tests__/*.test.ts'],
+          testTimeout: 30000,
         },
       },
       {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import pt from '../src/lang/pt.json' with { type: 'json' }
 import en from '../src/lang/en.json' with { type: 'json' }
 import { call, signUpFresh, storageKey } from './api'
@@ -26,9 +26,11 @@ for (const { locale, expected } of cases) {
   })
 }
 
-// Before the app's code has run, the page shows its own copy of the visitor's home screen.
+// Before the app's code has run, the page shows its still copy of the visitor's home screen, drawn
+// by the build with the app's own screen.
 test.describe("the page's copy of the home screen", () => {
-  const withoutCode = (page: import('@playwright/test').Page) => page.route('**/assets/*.js', (route) => route.abort())
+  const withoutCode = (page: Page) => page.route('**/assets/*.js', (route) => route.abort())
+  const shownCopy = (page: Page) => page.locator('#page-home [data-copy]').filter({ visible: true })
 
   for (const { locale, expected } of cases) {
     test.describe(`browser set to ${locale}`, () => {
@@ -37,30 +39,53 @@ test.describe("the page's copy of the home screen", () => {
       test("shows a visitor the screen before the app's code, and gives way to the app's own", async ({ page }) => {
         await withoutCode(page)
         await page.goto(home)
-        const shell = page.locator('#page-shell')
-        await expect(shell).toBeVisible()
         const texts = { pt, en }[expected]
-        await expect(shell.locator('.shell-title').filter({ visible: true })).toHaveText(texts.VW_CONTEUDO_DISPONIVEL)
-        await expect(shell.locator('.shell-button').filter({ visible: true })).toHaveText([texts.VW_ACESSAR, texts.VW_CADASTRAR])
+        const copy = shownCopy(page)
+        await expect(copy).toHaveCount(1)
+        await expect(copy).toContainText(texts.VW_CONTEUDO_DISPONIVEL)
+        await expect(copy.locator('button')).toHaveText([texts.VW_ACESSAR, texts.VW_CADASTRAR])
         await page.unrouteAll()
         await page.reload()
         await expect(page.getByRole('button', { name: texts.VW_ACESSAR, exact: true })).toBeVisible()
-        await expect(shell).toHaveCount(0)
+        await expect(page.locator('#page-home')).toHaveCount(0)
       })
     })
   }
 
-  test("is not the visitor's for a member", async ({ page }) => {
+  test("is not shown to a member", async ({ page }) => {
     await page.addInitScript((key) => localStorage.setItem(key, JSON.stringify({ id_perfil: 1, nome: 'Ana' })), storageKey('Perfil'))
     await withoutCode(page)
     await page.goto(home)
-    await expect(page.locator('#page-shell')).toBeHidden()
+    await expect(page.locator('#page-home')).toBeHidden()
+  })
+
+  test.describe('on a slow phone', () => {
+    test.use({ locale: 'en-US' })
+
+    test("a tap on its Sign in before the app's code has come opens the app's sign-in pop-up once it has", async ({ page }) => {
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 })
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      // The app's code is held back until the copy has been tapped.
+      let release = () => {}
+      const tapped = new Promise<void>((resolve) => (release = resolve))
+      await page.route('**/assets/*.js', async (route) => {
+        await tapped
+        await route.continue()
+      })
+      await page.goto(home, { waitUntil: 'commit' })
+      await shownCopy(page).getByText(en.VW_ACESSAR, { exact: true }).click()
+      release()
+      await expect(page.getByRole('dialog', { name: en.VW_ACESSAR })).toBeVisible({ timeout: 30_000 })
+      await expect(page.locator('#page-home')).toHaveCount(0)
+    })
   })
 
   test.describe('for a returning member', () => {
     test.use({ locale: 'en-US' })
 
-    test("shows their list before the app's code, and gives way to the app's own", async ({ page }) => {
+    test('the page sends the list request the last visit stored, and the app takes its answer', async ({ page }) => {
       await page.goto(home)
       const { id_perfil: perfil } = await signUpFresh(page, 'copy')
       const open = await call<{ id_conteudo: number }[]>(page, '/conteudo_view/get_conteudos_abertos', { perfil })
@@ -71,33 +96,21 @@ test.describe("the page's copy of the home screen", () => {
       await expect(rows).toHaveCount(2)
       const titles = await rows.allTextContents()
 
+      const lists: string[] = []
+      page.on('request', (request) => {
+        if (request.url().endsWith('/conteudo_view/get_conteudos_disponiveis')) lists.push(request.frame().url())
+      })
       await withoutCode(page)
       await page.reload()
-      const copy = page.locator('#page-shell .shell-member')
-      await expect(copy).toBeVisible()
-      await expect(copy.locator('.shell-title')).toHaveText(en.VW_CONTEUDO_DISPONIVEL)
-      await expect(copy.locator('.conteudo-title')).toHaveText(titles)
-      await expect(copy.locator('.add-wide')).toHaveText(en.VW_ADICIONAR_CONTEUDO)
-
-      // Until the answer is in, the copy shows the list as the last visit stored it; an answer
-      // without the list takes it away.
-      const list = '**/conteudo_view/get_conteudos_disponiveis'
-      await page.route(list, () => undefined)
-      await page.reload()
-      await expect(copy.locator('.conteudo-title')).toHaveText(titles)
-      await page.unroute(list)
-      await page.route(list, (route) => route.fulfill({ status: 503, body: '' }))
-      await page.reload()
-      await expect(page.locator('#page-shell')).toBeAttached()
-      await expect(copy).toHaveCount(0)
+      await expect.poll(() => lists.length).toBe(1)
+      await expect(page.locator('#page-home')).toBeHidden()
 
       await page.unrouteAll({ behavior: 'ignoreErrors' })
+      lists.length = 0
       await page.reload()
       await expect(rows).toHaveText(titles)
-      await expect(page.locator('#page-shell')).toHaveCount(0)
-      // The app's own list takes taps.
-      await page.locator('ion-content').getByRole('button', { name: `${en.VW_DETALHES}: ` }).first().click()
-      await expect(page).toHaveURL('/conteudo')
+      await page.waitForLoadState('networkidle')
+      expect(lists).toHaveLength(1)
     })
   })
 })

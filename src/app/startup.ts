@@ -6,15 +6,13 @@ import { installErrorHandler } from '@/core/errorHandler'
 import { routeChanged, takeHistorySteps } from '@/core/navigator'
 import { configureLanguage, i18n, setRegionalFormatting } from '@/core/i18n'
 import { mountHoldingContent, whenFirstScreenDrawn, whenFirstScreenShown } from '@/core/firstScreen'
-import { homeUrl } from '@/core/settings'
 import { deviceBridge, setDeviceBridge } from '@/device'
 import { HttpService } from '@/core/httpService'
 import { CONTEUDOS_DISPONIVEIS, conteudosDisponiveisRequest } from '@/services/conteudo/conteudosDisponiveisRequest'
 import { session } from '@/stores/session'
 import { selectDeviceBridge } from '@/device/select'
 import { buildRouter } from './routes'
-import { dismissPageShell } from './pageShell'
-import { whenMemberListShown } from './memberShell'
+import { takePageCopy } from './pageCopy'
 import type { NavigationFailure, RouteLocationNormalized } from 'vue-router'
 
 /** Starts the app; `installWidgets` registers the template-wide widgets of the layers above this one. */
@@ -58,11 +56,8 @@ export async function start(installWidgets: (app: VueApp) => void): Promise<void
   await router.isReady()
   // The first screen's content draws in the task after its bar (see `ScreenPage`).
   mountHoldingContent(() => app.mount('#app'))
-  // The web app's service worker is registered once the first screen has shown, never before it.
-  void whenFirstScreenShown().then(() => import('./webApp')).then(({ startWebApp }) => startWebApp()).catch((error: unknown) => console.warn('[web app]', error))
-  // The page's copy of the home screen goes once the real one is painted beneath it: for a member,
-  // once it shows the list.
-  void (member !== undefined ? whenMemberListShown([homeUrl]) : whenFirstScreenShown()).then(dismissPageShell)
+  // The page's copy of a visitor's home screen goes once the real one is painted beneath it.
+  void whenFirstScreenShown().then(takePageCopy)
   await (member !== undefined ? whenFirstScreenDrawn() : whenFirstScreenShown())
   const { platformReady, runPhase } = await (startUp ?? import('./runPhase'))
   // A task of its own, apart from the frame that drew the first screen.

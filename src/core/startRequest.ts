@@ -1,16 +1,17 @@
-// The member's list request goes out from the page itself, while the app's code is still on its
-// way. Start-up keeps the request it sends first (its address and body) in the store; on the next
-// start a line of script in the page sends that request again as soon as the page is read, and
-// the transport takes its answer when start-up's own request is the same, byte for byte. The same
-// line names the catalogue of the device's language and, for a member, the start-up code that
-// takes that answer, so those files load beside the app's code instead of once it has run. On the
-// home screen it shows the page's copy of that screen: a visitor's (src/app/pageShell.ts), or a
-// member's, drawn from the list stored at their last visit and then from that answer
-// (src/app/memberShell.ts).
+// A returning member's list request goes out from the page itself, while the app's code is still
+// on its way. Start-up keeps the request it sends first (its address and body) in the store; on
+// the next start a line of script in the page sends that request again as soon as the page is
+// read, and the transport takes its answer when start-up's own request is the same, byte for byte
+// (`takePageSent`). The same line asks for the catalogue of the device's language and, when it
+// sends the request, for the start-up code that takes its answer, so those files load beside the
+// app's code instead of once it has run.
 //
-// The line also loads the app's code itself. Under a copy that shows with the first paint, which
-// needs no code to show, it asks for that code once the copy has been drawn, so the page and the
-// copy are alone on the line until they are on the screen; everywhere else at once.
+// For a visitor on the home screen it shows the page's still copy of that screen, which the build
+// draws with the app's own components (build/visitorHomeMarkup.ts): it names the language and the
+// toolkit's look on the root element (`data-shell`, `data-shell-mode`), and the copy's styles show
+// the matching one. A tap on one of the copy's controls is kept (`window.__pageTap`, the control's
+// `data-test` key), and the app makes it on its own control once its screen is there
+// (src/app/pageCopy.ts).
 
 /** The store key of the request start-up sent first. */
 export const START_REQUEST_KEY = 'StartRequest'
@@ -23,14 +24,22 @@ export interface PageSentRequest {
   abort: () => void
 }
 
-/** The app's code: the entry module and the modules it imports at once. */
-export interface AppCode {
-  entry: string
-  imports: string[]
+/** What the build tells the page's start script. */
+export interface PageStartSetup {
+  /** The catalogue files by language, apart from the one the page names itself. */
+  catalogues: Record<string, string>
+  /** The full store key of the request start-up sent first. */
+  storedRequest: string
+  /** The headers of every request. */
+  headers: Record<string, string>
+  /** The start-up code that takes the request's answer, apart from what the page loads anyway. */
+  memberFiles: string[]
+  /** Where and in which languages the page shows its copy of a visitor's home screen. */
+  visitor?: VisitorCopy
 }
 
-/** Where and in which languages the page draws its copy of a visitor's home screen. */
-export interface VisitorShell {
+/** Where and in which languages the page shows its copy of a visitor's home screen. */
+export interface VisitorCopy {
   /** The store key of the member's profile: with one, nobody is a visitor. */
   profileKey: string
   /** The languages the copy has, the default first. */
@@ -39,24 +48,11 @@ export interface VisitorShell {
   paths: string[]
 }
 
-/** The page's copy of the home screen: the language and look it is drawn in, and whose it is. */
-export interface PageCopy {
-  language: string
-  mode: 'ios' | 'md'
-  /** The stored profile's member id, as text; undefined for a visitor. */
-  member: string | undefined
-}
-
-/** What the page hands the drawing of a member's copy: its own list request, and the copy's setting. */
-export interface MemberCopyRequest {
-  body: string
-  response: Promise<Response>
-  copy: PageCopy & { member: string }
-}
-
 declare global {
   interface Window {
     __startRequest?: PageSentRequest
+    /** The `data-test` key of the copy's control tapped last, while the copy showed. */
+    __pageTap?: string
   }
 }
 
@@ -64,15 +60,7 @@ declare global {
  * Runs in the page before the app's code. The build writes this function's text into the page,
  * so it uses nothing from outside it: not even helpers a bundler would add.
  */
-export function pageStart(
-  app: AppCode,
-  catalogues: Record<string, string>,
-  storedRequest: string,
-  headers: Record<string, string>,
-  memberFiles: string[],
-  shell?: VisitorShell,
-  drawMember?: (request: MemberCopyRequest) => boolean | void,
-): void {
+export function pageStart(setup: PageStartSetup): void {
   const preload = (file: string | undefined) => {
     if (!file) return
     const link = document.createElement('link')
@@ -82,95 +70,49 @@ export function pageStart(
     document.head.appendChild(link)
   }
   const language = navigator.language.slice(0, 2).toLowerCase()
-  const loadApp = () => {
-    preload(catalogues[language])
-    preload(app.entry)
-    app.imports.forEach(preload)
-    // The entry runs once the page is read, as a module script written in the page would.
-    const script = document.createElement('script')
-    script.type = 'module'
-    script.crossOrigin = ''
-    script.src = app.entry
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => document.head.appendChild(script), { once: true })
-    else document.head.appendChild(script)
-  }
-  let started: 'visitor' | 'member' | 'sent' | undefined
+  preload(setup.catalogues[language])
+  // The phone app keeps its splash screen up until its first screen is there, and registers the
+  // device before its first request, which changes that request.
+  const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  if (capacitor?.isNativePlatform?.()) return
+  const visitor = setup.visitor
   try {
-    started = sendAndDraw()
-  } finally {
-    // A member's start-up code takes the answer to the request sent: it loads beside the app's.
-    const load = () => {
-      loadApp()
-      if (started === 'sent' || started === 'member') memberFiles.forEach(preload)
-    }
-    if (started === 'sent' || started === undefined) load()
-    else {
-      // Under a copy of the home screen, once the frame with the copy has been drawn: the task
-      // after an animation frame runs after that frame. A page in the background draws no frame,
-      // so it loads at once, and in any case within a second.
-      let loaded = false
-      const once = () => {
-        if (loaded) return
-        loaded = true
-        load()
-      }
-      const afterFrame = () => requestAnimationFrame(() => setTimeout(once))
-      if (document.visibilityState !== 'visible') once()
-      else {
-        // A member's copy is drawn once the page is read.
-        if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', afterFrame, { once: true })
-        else afterFrame()
-        setTimeout(once, 1000)
-      }
-    }
-  }
-
-  // Shows the page's copy of the home screen and sends the stored request: 'visitor' when the copy
-  // shown is a visitor's, 'member' when the request went out and a member's copy shows with the
-  // first paint, 'sent' when it went out without one. Declared inside, since the page gets this
-  // function's text alone.
-  function sendAndDraw(): 'visitor' | 'member' | 'sent' | undefined {
-    const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
-    // The phone app keeps its splash screen up until its first screen is there, and registers the
-    // device before its first request, which changes that request.
-    if (capacitor?.isNativePlatform?.()) return undefined
-    let copy: PageCopy | undefined
-    try {
-      if (shell && shell.paths.includes(location.pathname)) {
-        const profile = JSON.parse(localStorage.getItem(shell.profileKey) ?? 'null') as { id_perfil?: unknown } | null
-        const id = profile?.id_perfil
+    if (visitor && visitor.paths.includes(location.pathname)) {
+      const id = (JSON.parse(localStorage.getItem(visitor.profileKey) ?? 'null') as { id_perfil?: unknown } | null)?.id_perfil
+      if (id === undefined || id === null || id === '') {
         // The toolkit's look: its iOS one on iPhones and iPads (which may call themselves Macs).
         const agent = navigator.userAgent
-        copy = {
-          language: shell.languages.includes(language) ? language : shell.languages[0]!,
-          mode: /iPhone|iPod|iPad/i.test(agent) || (/Macintosh/i.test(agent) && navigator.maxTouchPoints > 1) ? 'ios' : 'md',
-          member: id === undefined || id === null || id === '' ? undefined : String(id),
-        }
-        if (copy.member === undefined) {
-          const root = document.documentElement
-          root.dataset.shell = copy.language
-          root.dataset.shellMode = copy.mode
-        }
+        const mode = /iPhone|iPod|iPad/i.test(agent) || (/Macintosh/i.test(agent) && navigator.maxTouchPoints > 1) ? 'ios' : 'md'
+        const root = document.documentElement
+        root.dataset.shell = visitor.languages.includes(language) ? language : visitor.languages[0]
+        root.dataset.shellMode = mode
+        // The toolkit marks the root with its look once it runs, and its palettes hang on that mark.
+        root.classList.add(mode)
+        document.addEventListener(
+          'click',
+          (event) => {
+            const target = event.target instanceof Element ? event.target.closest('[data-copy] [data-test]') : null
+            if (target instanceof HTMLElement && root.dataset.shell !== undefined) window.__pageTap = target.dataset.test
+          },
+          true,
+        )
       }
-    } catch {
-      // Storage out of reach or a damaged profile: the app's own screen shows when it is drawn.
     }
-    try {
-      const stored = JSON.parse(localStorage.getItem(storedRequest) ?? 'null') as { url?: unknown; body?: unknown } | null
-      if (stored && typeof stored.url === 'string' && typeof stored.body === 'string' && new URL(stored.url, location.href).origin === location.origin) {
-        const controller = new AbortController()
-        const response = fetch(stored.url, { method: 'OPTIONS', headers, body: stored.body, credentials: 'include', signal: controller.signal })
-        response.catch(() => undefined)
-        window.__startRequest = { url: stored.url, body: stored.body, response, abort: () => controller.abort() }
-        // On the home screen the page draws the member's list itself, from the stored list and
-        // then from that answer, while the app's code is still on its way.
-        if (drawMember && copy?.member !== undefined && drawMember({ body: stored.body, response, copy: { ...copy, member: copy.member } }) === true) return 'member'
-        return 'sent'
-      }
-    } catch {
-      // Storage out of reach or a damaged value: start-up sends its own request.
-    }
-    return copy !== undefined && copy.member === undefined ? 'visitor' : undefined
+  } catch {
+    // Storage out of reach or a damaged profile: the app's own screen shows when it is drawn.
+  }
+  try {
+    const stored = JSON.parse(localStorage.getItem(setup.storedRequest) ?? 'null') as { url?: unknown; body?: unknown } | null
+    if (!stored || typeof stored.url !== 'string' || typeof stored.body !== 'string') return
+    // Only to the page's own server: the stored value is no reason to send the session elsewhere.
+    if (new URL(stored.url, location.href).origin !== location.origin) return
+    const controller = new AbortController()
+    const response = fetch(stored.url, { method: 'OPTIONS', headers: setup.headers, body: stored.body, credentials: 'include', signal: controller.signal })
+    response.catch(() => undefined)
+    window.__startRequest = { url: stored.url, body: stored.body, response, abort: () => controller.abort() }
+    setup.memberFiles.forEach(preload)
+  } catch {
+    // Storage out of reach or a damaged value: start-up sends its own request.
   }
 }
 

@@ -1,24 +1,16 @@
-// The page's module script is never run here: the test window takes it as loaded, quietly.
-// @vitest-environment-options {"settings":{"handleDisabledFileLoadingAsSuccess":true}}
-// The script the page runs before the app's code: what it loads and sends, and when it holds back.
+// The script the page runs before the app's code: what it asks for and what it sends.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pageStart, type VisitorShell } from '../startRequest'
+import { pageStart, takePageSent, type PageStartSetup, type VisitorCopy } from '../startRequest'
 
 const KEY = 'ns.StartRequest'
-const HEADERS = { 'Content-Type': 'text/plain', 'Api-Key': 'k' }
-const CATALOGUES = { en: '/assets/en-1.js', es: '/assets/es-2.js' }
-const MEMBER_FILES = ['/assets/start-up-3.js']
-const APP = { entry: '/assets/index-4.js', imports: ['/assets/vue-5.js'] }
+const SETUP: PageStartSetup = {
+  catalogues: { en: '/assets/en-1.js', es: '/assets/es-2.js' },
+  storedRequest: KEY,
+  headers: { 'Content-Type': 'text/plain', 'Api-Key': 'k' },
+  memberFiles: ['/assets/start-up-3.js'],
+}
 
 const preloaded = () => [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((link) => link.getAttribute('href'))
-const cataloguesPreloaded = () => preloaded().filter((file) => Object.values(CATALOGUES).includes(file!))
-/** The app's code the page asked for: its module preloads and the entry's module script. */
-const appLoaded = () => ({
-  preloads: preloaded().filter((file) => file === APP.entry || APP.imports.includes(file!)),
-  scripts: [...document.head.querySelectorAll('script[type="module"]')].map((script) => [script.getAttribute('src'), (script as HTMLScriptElement).crossOrigin]),
-})
-const LOADED = { preloads: [APP.entry, ...APP.imports], scripts: [[APP.entry, '']] }
-const NOT_LOADED = { preloads: [], scripts: [] }
 
 describe('the page start script', () => {
   let fetch: ReturnType<typeof vi.fn>
@@ -31,6 +23,7 @@ describe('the page start script', () => {
   })
   afterEach(() => {
     vi.unstubAllGlobals()
+    vi.restoreAllMocks()
     delete (window as { Capacitor?: unknown }).Capacitor
   })
 
@@ -40,19 +33,19 @@ describe('the page start script', () => {
     // The default catalogue is named in the page already; a language without one loads nothing.
     { language: 'pt-BR', files: [] },
     { language: 'de-DE', files: [] },
-  ])('names the catalogue of $language for loading', ({ language, files }) => {
+  ])('asks for the catalogue of $language', ({ language, files }) => {
     vi.spyOn(navigator, 'language', 'get').mockReturnValue(language)
-    pageStart(APP, CATALOGUES, KEY, HEADERS, MEMBER_FILES)
-    expect(cataloguesPreloaded()).toEqual(files)
+    pageStart(SETUP)
+    expect(preloaded()).toEqual(files)
   })
 
   it('sends the stored request, with the build headers and the session cookie, and hands it over with the code that takes it', () => {
     const url = `${location.origin}/admin/api/view/8.0/list`
     localStorage.setItem(KEY, JSON.stringify({ url, body: '{"perfil":7}' }))
-    pageStart(APP, CATALOGUES, KEY, HEADERS, MEMBER_FILES)
-    expect(fetch).toHaveBeenCalledWith(url, expect.objectContaining({ method: 'OPTIONS', headers: HEADERS, body: '{"perfil":7}', credentials: 'include' }))
+    pageStart(SETUP)
+    expect(fetch).toHaveBeenCalledWith(url, expect.objectContaining({ method: 'OPTIONS', headers: SETUP.headers, body: '{"perfil":7}', credentials: 'include' }))
     expect(window.__startRequest).toMatchObject({ url, body: '{"perfil":7}' })
-    expect(preloaded()).toEqual(expect.arrayContaining(MEMBER_FILES))
+    expect(preloaded()).toEqual(expect.arrayContaining(SETUP.memberFiles))
   })
 
   it.each([
@@ -62,37 +55,51 @@ describe('the page start script', () => {
     { name: 'another origin', stored: JSON.stringify({ url: 'https://elsewhere.example/list', body: '{}' }) },
   ])('sends nothing with $name', ({ stored }) => {
     if (stored !== null) localStorage.setItem(KEY, stored)
-    pageStart(APP, CATALOGUES, KEY, HEADERS, MEMBER_FILES)
+    pageStart(SETUP)
     expect(fetch).not.toHaveBeenCalled()
     expect(window.__startRequest).toBeUndefined()
-    expect(preloaded()).not.toEqual(expect.arrayContaining(MEMBER_FILES))
+    expect(preloaded()).not.toEqual(expect.arrayContaining(SETUP.memberFiles))
   })
 
   it('sends nothing inside the phone app, which registers the device first', () => {
     localStorage.setItem(KEY, JSON.stringify({ url: `${location.origin}/list`, body: '{}' }))
     Object.assign(window, { Capacitor: { isNativePlatform: () => true } })
-    pageStart(APP, CATALOGUES, KEY, HEADERS, MEMBER_FILES)
+    pageStart(SETUP)
     expect(fetch).not.toHaveBeenCalled()
   })
 
+  it('hands its request over once, to the same request only, and stops it for any other', () => {
+    const url = `${location.origin}/list`
+    localStorage.setItem(KEY, JSON.stringify({ url, body: '{"perfil":7}' }))
+    pageStart(SETUP)
+    const sent = window.__startRequest!
+    expect(takePageSent(url, '{"perfil":7}')).toBe(sent)
+    expect(takePageSent(url, '{"perfil":7}')).toBeUndefined()
+
+    pageStart(SETUP)
+    const signal = (fetch.mock.calls[1]![1] as RequestInit).signal!
+    expect(takePageSent(url, '{"perfil":8}')).toBeUndefined()
+    expect(signal.aborted).toBe(true)
+  })
+
   describe("the copy of a visitor's home screen", () => {
-    const SHELL: VisitorShell = { profileKey: 'ns.Perfil', languages: ['pt', 'en', 'es'], paths: ['/', '/inicial/conteudo-disponivel'] }
+    const VISITOR: VisitorCopy = { profileKey: 'ns.Perfil', languages: ['pt', 'en', 'es'], paths: ['/', '/inicial/conteudo-disponivel'] }
     const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
     const root = document.documentElement
-    const start = (
-      path: string,
-      { language = 'en-US', agent = 'Mozilla/5.0 (Linux; Android 14)', profile, drawMember }: { language?: string; agent?: string; profile?: string; drawMember?: () => boolean | void } = {},
-    ) => {
+    const start = (path: string, { language = 'en-US', agent = 'Mozilla/5.0 (Linux; Android 14)', profile }: { language?: string; agent?: string; profile?: string } = {}) => {
       history.replaceState(null, '', path)
       vi.spyOn(navigator, 'language', 'get').mockReturnValue(language)
       vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent)
-      if (profile !== undefined) localStorage.setItem(SHELL.profileKey, profile)
-      pageStart(APP, CATALOGUES, KEY, HEADERS, MEMBER_FILES, SHELL, drawMember)
+      if (profile !== undefined) localStorage.setItem(VISITOR.profileKey, profile)
+      pageStart({ ...SETUP, visitor: VISITOR })
       return { language: root.dataset.shell, mode: root.dataset.shellMode }
     }
     afterEach(() => {
       delete root.dataset.shell
       delete root.dataset.shellMode
+      delete window.__pageTap
+      root.className = ''
+      document.body.innerHTML = ''
       history.replaceState(null, '', '/')
     })
 
@@ -103,12 +110,13 @@ describe('the page start script', () => {
       { name: 'when the stored profile has no member', path: '/', profile: JSON.stringify({ id_perfil: null }), shown: { language: 'en', mode: 'md' } },
     ])('shows for a visitor on the home screen, $name', ({ path, language, agent, profile, shown }) => {
       expect(start(path, { language, agent, profile })).toEqual(shown)
+      expect(root.classList.contains(shown.mode)).toBe(true)
     })
 
     it.each([
       { name: 'for a member', path: '/', profile: JSON.stringify({ id_perfil: 7, nome: 'Ana' }) },
       { name: 'on another screen', path: '/inicial/perfil' },
-      { name: 'with a damaged profile, which the app reads as nobody', path: '/', profile: '{"id_perfil":' },
+      { name: 'with a damaged profile', path: '/', profile: '{"id_perfil":' },
     ])('stays hidden $name', ({ path, profile }) => {
       expect(start(path, { profile })).toEqual({ language: undefined, mode: undefined })
     })
@@ -118,99 +126,26 @@ describe('the page start script', () => {
       expect(start('/')).toEqual({ language: undefined, mode: undefined })
     })
 
-    describe("loading the app's code", () => {
-      beforeEach(() => {
-        vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
-      })
-      afterEach(() => {
-        vi.useRealTimers()
-        vi.restoreAllMocks()
-      })
+    it("keeps the last tap on one of the copy's controls while the copy shows, and no other", () => {
+      document.body.innerHTML = `<button id="outside" data-test="elsewhere"></button>
+        <div id="page-home"><div data-copy="en-md"><p data-test="visitante">hint</p><button data-test="acessar"><span>Sign in</span></button><button data-test="cadastrar"></button></div></div>`
+      start('/')
+      const tap = (selector: string) => document.querySelector<HTMLElement>(selector)!.click()
+      tap('#outside')
+      expect(window.__pageTap).toBeUndefined()
+      tap('[data-test="cadastrar"]')
+      tap('[data-test="acessar"] span')
+      expect(window.__pageTap).toBe('acessar')
+      delete root.dataset.shell
+      tap('[data-test="cadastrar"]')
+      expect(window.__pageTap).toBe('acessar')
+    })
 
-      it('asks for it under the copy once the frame with the copy has been drawn, and once', () => {
-        start('/', { language: 'en-US' })
-        expect(appLoaded()).toEqual(NOT_LOADED)
-        expect(cataloguesPreloaded()).toEqual([])
-        vi.advanceTimersToNextFrame()
-        expect(appLoaded()).toEqual(NOT_LOADED)
-        vi.advanceTimersByTime(1)
-        expect(appLoaded()).toEqual(LOADED)
-        expect(cataloguesPreloaded()).toEqual(['/assets/en-1.js'])
-        vi.advanceTimersByTime(2000)
-        expect(appLoaded()).toEqual(LOADED)
-      })
-
-      it('asks for it under the copy within a second when no frame is drawn', () => {
-        vi.stubGlobal('requestAnimationFrame', vi.fn())
-        start('/')
-        vi.advanceTimersByTime(999)
-        expect(appLoaded()).toEqual(NOT_LOADED)
-        vi.advanceTimersByTime(1)
-        expect(appLoaded()).toEqual(LOADED)
-      })
-
-      it('asks for it at once under the copy of a page opened in the background, which draws no frame', () => {
-        vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
-        start('/')
-        expect(appLoaded()).toEqual(LOADED)
-      })
-
-      it.each([
-        { name: 'for a member', path: '/', profile: JSON.stringify({ id_perfil: 7 }) },
-        { name: 'on another screen', path: '/inicial/perfil' },
-        { name: 'with a damaged profile', path: '/', profile: '{"id_perfil":' },
-      ])('asks for it at once without the copy, $name', ({ path, profile }) => {
-        start(path, { profile })
-        expect(appLoaded()).toEqual(LOADED)
-      })
-
-      it('asks for it at once inside the phone app', () => {
-        Object.assign(window, { Capacitor: { isNativePlatform: () => true } })
-        start('/')
-        expect(appLoaded()).toEqual(LOADED)
-      })
-
-      describe("for a member whose list request the page sent", () => {
-        const member = (drawn: boolean | void) => {
-          localStorage.setItem(KEY, JSON.stringify({ url: `${location.origin}/list`, body: '{"perfil":7}' }))
-          const drawMember = vi.fn(() => drawn)
-          start('/', { profile: JSON.stringify({ id_perfil: 7 }), drawMember })
-          expect(drawMember).toHaveBeenCalledOnce()
-        }
-        const nextFrameAndTask = () => {
-          vi.advanceTimersToNextFrame()
-          vi.advanceTimersByTime(1)
-        }
-
-        it('asks for it and the start-up code once the page is read and the frame with their copy drawn, when the copy shows with the first paint', () => {
-          const reading = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading')
-          member(true)
-          // The copy is drawn once the page is read: a frame before that does not show it.
-          nextFrameAndTask()
-          expect(appLoaded()).toEqual(NOT_LOADED)
-          reading.mockReturnValue('interactive')
-          document.dispatchEvent(new Event('DOMContentLoaded'))
-          expect(appLoaded()).toEqual(NOT_LOADED)
-          nextFrameAndTask()
-          expect(appLoaded()).toEqual(LOADED)
-          expect(preloaded()).toEqual(expect.arrayContaining(MEMBER_FILES))
-        })
-
-        it.each([false, undefined])('asks for it and the start-up code at once when their copy waits for the answer (%s)', (drawn) => {
-          member(drawn)
-          expect(appLoaded()).toEqual(LOADED)
-          expect(preloaded()).toEqual(expect.arrayContaining(MEMBER_FILES))
-        })
-      })
-
-      it('runs the entry once the page is read, as a module script in the page would, having asked for it at once', () => {
-        const reading = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading')
-        start('/inicial/perfil')
-        expect(appLoaded()).toEqual({ preloads: LOADED.preloads, scripts: [] })
-        reading.mockReturnValue('interactive')
-        document.dispatchEvent(new Event('DOMContentLoaded'))
-        expect(appLoaded()).toEqual(LOADED)
-      })
+    it('keeps no tap where no copy shows', () => {
+      document.body.innerHTML = '<div id="page-home"><div data-copy="en-md"><button data-test="acessar"></button></div></div>'
+      start('/', { profile: JSON.stringify({ id_perfil: 7 }) })
+      document.querySelector<HTMLElement>('[data-test="acessar"]')!.click()
+      expect(window.__pageTap).toBeUndefined()
     })
   })
 })
