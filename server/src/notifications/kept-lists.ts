@@ -10,6 +10,9 @@ import { toNotificacao, type NotificationRow } from './records'
 // still listed is kept too: the list is then put together from the ids read from the index and the
 // texts, and only new entries are read and written out.
 
+/** The app keeps the first 1000 entries of the list; sending more is wasted. */
+export const LIST_LIMIT = 1000
+
 interface Kept {
   versao: number
   conteudo: number

@@ -4,12 +4,11 @@ import type { RouteDeps } from '../route-deps'
 import { notFound } from '../http/errors'
 import { defineOp } from '../http/op'
 import { idOrIdsSchema, idSchema, int, text, toId, toIds } from '../http/schemas'
-import { KeptLists } from './kept-lists'
+import { KeptLists, LIST_LIMIT } from './kept-lists'
 import { markAllViewed, markViewed, notificationTarget } from './notification-repository'
 import { notificacaoAdicionalSchema, notificacaoSchema } from './records'
 
-/** The app keeps the first 1000 entries of the list; sending more is wasted. */
-export const LIST_LIMIT = 1000
+export { LIST_LIMIT } from './kept-lists'
 
 const viewedAnswer = Type.Object({ Visualizadas: int() })
 
