@@ -228,8 +228,9 @@ async function serverSide(): Promise<void> {
       return times[Math.floor(times.length / 2)]!
     }
     const reference = await timed(async () => plain())
-    const keptFew = await timed(() => lists.answer(few))
-    const keptMany = await timed(() => lists.answer(many))
+    // Kept reads take a few microseconds: many more of them, so the two medians hold still.
+    const keptFew = await timed(() => lists.answer(few), 20_000)
+    const keptMany = await timed(() => lists.answer(many), 20_000)
     // Newest first, as a member reads them; the mark itself is not timed.
     const ids = await unseenIds(db, many, 21_000)
     let next = 0
@@ -244,7 +245,7 @@ async function serverSide(): Promise<void> {
     const miss = missTimes[Math.floor(missTimes.length / 2)]!
 
     console.log('')
-    console.log('Server: a member\'s list of 1000 as the backend answers it (SQLite); median of 400 reads')
+    console.log('Server: a member\'s list of 1000 as the backend answers it (SQLite); medians of 400 reads (20,000 kept)')
     console.log('')
     console.log('| measure | server (µs) | plain JSON of the same rows (µs) | ratio | goal |')
     console.log('|---|---:|---:|---:|---|')
