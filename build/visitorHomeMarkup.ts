@@ -45,6 +45,25 @@ export function stillStyles(css: string): string {
   return css.replace(/(^|[\s,>+~(}])ion-([a-z-]+)(?=[\s,.:>+~[{)#])/g, (_match, before: string, name: string) => `${before}[data-ion="${name}"]`)
 }
 
+/**
+ * The marks a toolbar puts on its first start and its last end buttons once it loads in a browser,
+ * which the toolkit's server rendering leaves out (it reads each element's slot as a property its
+ * server document lacks). The screen has one toolbar.
+ */
+export function markToolbarButtons(html: string): string {
+  const buttons = /<div data-ion="buttons" class="([^"]*)" slot="(start|end)"/g
+  const found = [...html.matchAll(buttons)]
+  const first = found.find((match) => match[2] === 'start')
+  const last = found.findLast((match) => match[2] === 'end')
+  let marked = html
+  for (const [match, mark] of [[last, 'buttons-last-slot'], [first, 'buttons-first-slot']] as const) {
+    if (!match) continue
+    const at = match.index
+    marked = marked.slice(0, at) + match[0].replace('class="', `class="${mark} `) + marked.slice(at + match[0].length)
+  }
+  return marked
+}
+
 /** The toolkit's styles and the body of a page it has drawn. */
 export function splitDrawn(html: string): Rendered {
   const styles = new Map<string, string>()
@@ -52,7 +71,7 @@ export function splitDrawn(html: string): Rendered {
   for (const [, id, css] of html.matchAll(/<style(?: sty-id="([^"]+)")?>([\s\S]*?)<\/style>/g)) styles.set(id ?? css!, stillStyles(css!))
   const body = html.match(/<body[^>]*>([\s\S]*)<\/body>/)?.[1]
   if (body === undefined) throw new Error("The toolkit's rendering of the home screen has no body")
-  return { styles, markup: stillMarkup(body) }
+  return { styles, markup: markToolbarButtons(stillMarkup(body)) }
 }
 
 /** The copy's own styles: it covers the page while it shows, in the language and look the page names. */
@@ -75,6 +94,15 @@ export function copyMarkup(rendered: Record<string, Rendered>): { head: string; 
   return { head, body: `<div id="${PAGE_COPY_ID}" aria-hidden="true">${blocks.join('')}</div>` }
 }
 
+/**
+ * The style scopes the copy's elements carry that none of the built styles name: the server
+ * renderer and the build must give each component the same scope, or the copy shows unstyled.
+ */
+export function unstyledScopes(markup: string, styles: readonly string[]): string[] {
+  const scopes = new Set([...markup.matchAll(/ data-v-([0-9a-f]+)/g)].map((match) => match[1]!))
+  return [...scopes].filter((scope) => !styles.some((css) => css.includes(`[data-v-${scope}]`)))
+}
+
 const entry = fileURLToPath(new URL('./visitorHomeEntry.ts', import.meta.url))
 
 // The page's still copy of a visitor's home screen, drawn at build time by the app's own screen
@@ -93,7 +121,7 @@ export function visitorHomeMarkup(options: VisitorHomeOptions): Plugin {
       ownPage = path.resolve(config.root) === path.resolve(options.appRoot)
       configFile = config.configFile
     },
-    async transformIndexHtml(html) {
+    async transformIndexHtml(html, { bundle }) {
       if (!ownPage) return
       const renderer = await createServer({
         configFile,
@@ -120,6 +148,11 @@ export function visitorHomeMarkup(options: VisitorHomeOptions): Plugin {
         await renderer.close()
       }
       const copy = copyMarkup(rendered)
+      if (bundle) {
+        const styles = Object.values(bundle).flatMap((file) => (file.type === 'asset' && file.fileName.endsWith('.css') ? [String(file.source)] : []))
+        const unstyled = unstyledScopes(copy.body, styles)
+        if (unstyled.length > 0) throw new Error(`The page's copy of the home screen carries style scopes no built style names: ${unstyled.join(', ')}`)
+      }
       if (!html.includes('<div id="app"></div>')) throw new Error('index.html has no app element to put the copy after')
       return {
         html: html.replace('<div id="app"></div>', () => `<div id="app"></div>\n    ${copy.body}`),

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import type { IndexHtmlTransformResult, Plugin, ResolvedConfig } from 'vite'
 import en from '../../src/lang/en.json' with { type: 'json' }
 import pt from '../../src/lang/pt.json' with { type: 'json' }
-import { copyMarkup, copyStyle, stillMarkup, stillStyles, visitorHomeMarkup, type Rendered } from '../visitorHomeMarkup.ts'
+import { copyMarkup, copyStyle, markToolbarButtons, stillMarkup, stillStyles, unstyledScopes, visitorHomeMarkup, type Rendered } from '../visitorHomeMarkup.ts'
 
 const appRoot = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -16,6 +16,14 @@ describe("the page's still copy of a visitor's home screen", () => {
       '<div data-ion="app" class="md hydrated"><div class="ion-page"><div data-ion="content">' +
         '<button tabindex="-1" type="button" data-test="acessar" class="visitor-button">Sign in</button></div></div></div>',
     )
+  })
+
+  it('marks the first start and the last end buttons of the toolbar, as the toolbar does once it loads', () => {
+    const buttons = (slot: string) => `<div data-ion="buttons" class="md" slot="${slot}"></div>`
+    expect(markToolbarButtons(buttons('start') + buttons('start') + buttons('end') + buttons('end'))).toBe(
+      '<div data-ion="buttons" class="buttons-first-slot md" slot="start"></div>' + buttons('start') + buttons('end') + '<div data-ion="buttons" class="buttons-last-slot md" slot="end"></div>',
+    )
+    expect(markToolbarButtons(buttons('end'))).toBe('<div data-ion="buttons" class="buttons-last-slot md" slot="end"></div>')
   })
 
   it.each([
@@ -41,11 +49,17 @@ describe("the page's still copy of a visitor's home screen", () => {
     expect(copyStyle(['en-ios'])).toContain('html[data-shell="en"][data-shell-mode="ios"] #page-home > [data-copy="en-ios"]{display:block}')
   })
 
+  it('finds the style scopes of the copy that the built styles do not name', () => {
+    const markup = '<div data-v-aaaa1111 class="list"><p data-v-aaaa1111 data-v-bbbb2222>x</p></div>'
+    expect(unstyledScopes(markup, ['.list[data-v-aaaa1111]{}', '.x{}'])).toEqual(['bbbb2222'])
+    expect(unstyledScopes(markup, ['.list[data-v-aaaa1111]{}', 'p[data-v-bbbb2222]{}'])).toEqual([])
+  })
+
   it("draws the app's own home screen in each language and look, after the app's element", async () => {
     const plugin = visitorHomeMarkup({ languages: ['pt', 'en'], appRoot })
     ;(plugin.configResolved as (config: Pick<ResolvedConfig, 'root' | 'configFile'>) => void)({ root: appRoot, configFile: `${appRoot}vite.config.ts` })
-    const transform = plugin.transformIndexHtml as (html: string) => Promise<Exclude<IndexHtmlTransformResult, string | unknown[]>>
-    const page = await transform('<body>\n<div id="app"></div>\n</body>')
+    const transform = plugin.transformIndexHtml as (html: string, context: object) => Promise<Exclude<IndexHtmlTransformResult, string | unknown[]>>
+    const page = await transform('<body>\n<div id="app"></div>\n</body>', {})
     const body = page.html
     expect(body.indexOf('<div id="app"></div>')).toBeLessThan(body.indexOf('<div id="page-home"'))
     for (const [language, texts] of [['pt', pt], ['en', en]] as const) {
@@ -67,6 +81,6 @@ describe("the page's still copy of a visitor's home screen", () => {
   it('leaves pages built from another root alone', async () => {
     const plugin: Plugin = visitorHomeMarkup({ languages: ['pt'], appRoot })
     ;(plugin.configResolved as (config: Pick<ResolvedConfig, 'root' | 'configFile'>) => void)({ root: `${appRoot}node_modules`, configFile: undefined })
-    expect(await (plugin.transformIndexHtml as (html: string) => Promise<unknown>)('<div id="app"></div>')).toBeUndefined()
+    expect(await (plugin.transformIndexHtml as (html: string, context: object) => Promise<unknown>)('<div id="app"></div>', {})).toBeUndefined()
   })
 })
