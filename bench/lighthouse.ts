@@ -293,11 +293,6 @@ async function runOnce(screen: Screen, origin: string, debuggingPort: number, th
       const details = lhr.audits['long-tasks']?.details
       const tasks = details?.type === 'table' ? (details.items as { startTime?: number; duration?: number; url?: string }[]) : []
       console.log('  long tasks:', tasks.map((task) => `${Math.round(task.startTime ?? 0)}+${Math.round(task.duration ?? 0)} ms ${String(task.url ?? '').split('/').pop()}`).join(', '))
-      const shifts = lhr.audits['layout-shifts']?.details
-      const items = shifts?.type === 'table' ? (shifts.items as { score?: number; node?: { selector?: string } }[]) : []
-      if (items.length) console.log('  layout shifts:', items.map((item) => `${(item.score ?? 0).toFixed(3)} ${item.node?.selector ?? ''}`).join(', '))
-      const lcpElement = lhr.audits['largest-contentful-paint-element']?.details
-      if (lcpElement) console.log('  largest paint:', JSON.stringify(lcpElement).match(/"selector":"([^"]*)"/)?.[1] ?? '')
     }
     return {
       performance: score('performance'),
