@@ -2,7 +2,6 @@ import { createServer, type Plugin } from 'vite'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { renderToString as renderToolkit } from '@ionic/core/hydrate'
 
 /** The element of the page's still copy of a visitor's home screen. */
 export const PAGE_COPY_ID = 'page-home'
@@ -123,6 +122,8 @@ export function visitorHomeMarkup(options: VisitorHomeOptions): Plugin {
     },
     async transformIndexHtml(html, { bundle }) {
       if (!ownPage) return
+      // Loaded here: the toolkit's server rendering is large, and only a build of the page needs it.
+      const { renderToString: renderToolkit } = await import('@ionic/core/hydrate')
       const renderer = await createServer({
         configFile,
         root: options.appRoot,
