@@ -46,23 +46,17 @@ export function webAppManifest(): Partial<ManifestOptions> & { user_preferences:
 }
 
 /**
- * The bar colour for each palette, ahead of the page's own single one (the first that matches is
- * taken), and the home-screen icon iOS asks for.
+ * The page with the bar colour for each palette ahead of its own single one (the first that
+ * matches is taken), and the home-screen icon iOS asks for.
  */
-function installLinks(): Plugin {
-  return {
-    name: 'web-app-links',
-    apply: 'build',
-    transformIndexHtml(html) {
-      if (!/<meta name="theme-color"/.test(html)) throw new Error('index.html has no theme-color meta for the web app links to go before')
-      const links = [
-        `<meta name="theme-color" media="(prefers-color-scheme: light)" content="${appColours.light.theme}" />`,
-        `<meta name="theme-color" media="(prefers-color-scheme: dark)" content="${appColours.dark.theme}" />`,
-        '<link rel="apple-touch-icon" href="/img/apple-touch-icon.png" />',
-      ].join('\n    ')
-      return html.replace(/<meta name="theme-color"/, `${links}\n    <meta name="theme-color"`)
-    },
-  }
+export function withInstallLinks(html: string): string {
+  if (!/<meta name="theme-color"/.test(html)) throw new Error('index.html has no theme-color meta for the web app links to go before')
+  const links = [
+    `<meta name="theme-color" media="(prefers-color-scheme: light)" content="${appColours.light.theme}" />`,
+    `<meta name="theme-color" media="(prefers-color-scheme: dark)" content="${appColours.dark.theme}" />`,
+    '<link rel="apple-touch-icon" href="/img/apple-touch-icon.png" />',
+  ].join('\n    ')
+  return html.replace(/<meta name="theme-color"/, `${links}\n    <meta name="theme-color"`)
 }
 
 /** The build's plugins for the web app; none for a phone build. */
@@ -113,6 +107,6 @@ export function webApp(deployment: Pick<Deployment, 'defaultURL'>): Plugin[] {
         },
       },
     }),
-    installLinks(),
+    { name: 'web-app-links', apply: 'build', transformIndexHtml: withInstallLinks },
   ]
 }

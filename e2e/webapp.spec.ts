@@ -105,7 +105,6 @@ test.describe('the web app', () => {
   })
 
   test('a push message shows a system notification whose click opens its card', async ({ page, context, baseURL }) => {
-    await context.grantPermissions(['notifications'], { origin: baseURL })
     await page.goto('/')
     const perfil = await signUpFresh(page, 'webpush')
     const { Conteudos } = await call<{ Conteudos: { id_conteudo: number }[] }>(page, '/conteudo_view/get_single_conteudo', { codigo: '101-202-301', perfil_id: perfil.id_perfil })
@@ -118,8 +117,9 @@ test.describe('the web app', () => {
     await page.goto('/')
     await expect(communityTitles(page).first()).toBeVisible()
     await underWorker(page)
-    // The app has registered the browser as its device once it went through its start.
-    await expect.poll(() => stored(page, 'MobileToken')).not.toBeNull()
+    // Not asked yet: the app offers browser notifications once it has gone through its start.
+    await expect(page.locator('ion-toast').filter({ hasText: pt.VW_NOTIFICACOES_NAVEGADOR })).toBeVisible()
+    await context.grantPermissions(['notifications'], { origin: baseURL })
 
     const cdp = await context.newCDPSession(page)
     const registrations: { registrationId: string; scopeURL: string }[] = []

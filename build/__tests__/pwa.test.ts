@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs'
-import type { IndexHtmlTransformHook, Plugin } from 'vite'
 import { describe, expect, it } from 'vitest'
-import { webApp, webAppManifest } from '../pwa'
+import { webApp, webAppManifest, withInstallLinks } from '../pwa'
 
 const served = { defaultURL: '/admin/api/' }
 
@@ -27,11 +26,9 @@ describe('the web app build', () => {
   })
 
   it('the bar colours of the light and dark palettes come before the page’s single one, which would match first', () => {
-    const links = webApp(served).find((plugin) => plugin.name === 'web-app-links') as Plugin & { transformIndexHtml: IndexHtmlTransformHook }
-    const page = '<head>\n    <meta name="theme-color" content="#1f4e8c" />\n</head>'
-    const html = String(links.transformIndexHtml(page, { path: '/index.html', filename: 'index.html' }))
+    const html = withInstallLinks('<head>\n    <meta name="theme-color" content="#1f4e8c" />\n</head>')
     const colours = [...html.matchAll(/<meta name="theme-color"([^>]*)>/g)].map(([, attributes]) => /media="([^"]+)"/.exec(attributes!)?.[1] ?? 'any')
     expect(colours).toEqual(['(prefers-color-scheme: light)', '(prefers-color-scheme: dark)', 'any'])
-    expect(() => links.transformIndexHtml('<head></head>', { path: '/index.html', filename: 'index.html' })).toThrow(/theme-color/)
+    expect(() => withInstallLinks('<head></head>')).toThrow(/theme-color/)
   })
 })

@@ -2,7 +2,7 @@
 // handlers) and platform ready (language, device registration, splash, keyboard, status bar, init).
 import { onRouteChange } from '@/core/navigator'
 import { deviceBridge } from '@/device'
-import { onBrowserConnectionChange } from '@/device/browserNetwork'
+import { whenFirstScreenShown } from '@/core/firstScreen'
 import type { DeviceBridge } from '@/device/bridge'
 import { MobileService } from '@/services/MobileService'
 import { appState, resetAppState } from '@/stores/appState'
@@ -43,6 +43,17 @@ function installPushFollower(): void {
 let stopRoutes: (() => void) | null = null
 let stopBrowserNetwork: (() => void) | null = null
 
+/** Without a device, the browser's online and offline reports are the connection's. */
+function followBrowserConnection(): () => void {
+  const listener = () => void checkInternet()
+  window.addEventListener('online', listener)
+  window.addEventListener('offline', listener)
+  return () => {
+    window.removeEventListener('online', listener)
+    window.removeEventListener('offline', listener)
+  }
+}
+
 /** After every completed route change the badge may show only on the home screen. */
 function installRouteFollower(): void {
   stopRoutes?.()
@@ -79,7 +90,7 @@ export function runPhase(): void {
   stopBrowserNetwork = null
   if (!bridge) {
     deviceReady = Promise.resolve()
-    stopBrowserNetwork = onBrowserConnectionChange(() => void checkInternet())
+    stopBrowserNetwork = followBrowserConnection()
     return
   }
   deviceReady = onDeviceReady(bridge).catch(warn('device ready'))
@@ -106,4 +117,6 @@ export async function platformReady(): Promise<void> {
     void bridge.statusBarNoOverlay().catch(warn('status bar'))
   }
   init()
+  // A desktop browser's service worker is registered once the first screen has shown, never before it.
+  if (!bridge) void whenFirstScreenShown().then(() => import('./webApp')).then(({ startWebApp }) => startWebApp()).catch(warn('web app'))
 }

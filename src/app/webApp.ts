@@ -1,6 +1,7 @@
 // The web app in a desktop browser, started once the first screen has shown: the service worker's
 // registration, the notice that a new version is ready, browser push for a signed-in member, and
 // notification clicks the worker hands over.
+import type { ToastButton } from '@ionic/vue'
 import { Workbox } from 'workbox-window'
 import { t } from '@/core/i18n'
 import { overlays } from '@/core/ui'
@@ -80,22 +81,33 @@ function keepCheckingForUpdates(workbox: Workbox): void {
   })
 }
 
-let offered: HTMLIonToastElement | undefined
+/** The notice of this module on screen, if any: a new one takes its place instead of stacking on it. */
+let shown: { toast: HTMLIonToastElement; kind: string } | undefined
 
-/** The short notice with its Reload button; stays until taken or closed, one at a time. */
-async function offerReload(reload: () => void): Promise<void> {
-  if (offered) return
+/**
+ * A short notice that stays until one of its buttons is taken or it is closed, in the brand's
+ * colour (its buttons take the contrast colour in both palettes). A notice of the kind on screen
+ * already is not shown twice.
+ */
+async function notice(kind: string, message: string, buttons: ToastButton[]): Promise<void> {
+  if (shown?.kind === kind) return
   const { toastController } = await overlays()
-  offered = await toastController.create({
-    message: t('VW_NOVA_VERSAO'),
-    position: 'bottom',
-    buttons: [
-      { text: t('VW_RECARREGAR'), role: 'reload', handler: reload },
-      { text: t('VW_FECHAR'), role: 'cancel' },
-    ],
+  const toast = await toastController.create({ message, position: 'bottom', color: 'primary', buttons })
+  const before = shown
+  shown = { toast, kind }
+  void toast.onDidDismiss().then(() => {
+    if (shown?.toast === toast) shown = undefined
   })
-  void offered.onDidDismiss().then(() => (offered = undefined))
-  await offered.present()
+  await before?.toast.dismiss()
+  await toast.present()
+}
+
+/** The notice that a new build is ready, with its Reload button. */
+function offerReload(reload: () => void): Promise<void> {
+  return notice('update', t('VW_NOVA_VERSAO'), [
+    { text: t('VW_RECARREGAR'), role: 'reload', handler: reload },
+    { text: t('VW_FECHAR'), role: 'cancel' },
+  ])
 }
 
 // ---- browser push --------------------------------------------------------------------------------
@@ -118,25 +130,19 @@ async function refreshPushToken(): Promise<void> {
   if (MobileService.getToken() !== before) await MobileService.updateToken(session.perfil).catch(warn('push token not reported'))
 }
 
-async function offerNotifications(): Promise<void> {
-  const { toastController } = await overlays()
-  const toast = await toastController.create({
-    message: t('VW_NOTIFICACOES_NAVEGADOR'),
-    position: 'bottom',
-    buttons: [
-      {
-        text: t('VW_PERMITIR'),
-        role: 'allow',
-        handler: () => {
-          void Notification.requestPermission()
-            .then((answer) => (answer === 'granted' ? refreshPushToken() : undefined))
-            .catch(warn('notifications not allowed'))
-        },
+function offerNotifications(): Promise<void> {
+  return notice('notifications', t('VW_NOTIFICACOES_NAVEGADOR'), [
+    {
+      text: t('VW_PERMITIR'),
+      role: 'allow',
+      handler: () => {
+        void Notification.requestPermission()
+          .then((answer) => (answer === 'granted' ? refreshPushToken() : undefined))
+          .catch(warn('notifications not allowed'))
       },
-      { text: t('VW_AGORA_NAO'), role: 'cancel', handler: () => localFactory.set('NotificacoesNavegadorRecusadas', 'S') },
-    ],
-  })
-  await toast.present()
+    },
+    { text: t('VW_AGORA_NAO'), role: 'cancel', handler: () => localFactory.set('NotificacoesNavegadorRecusadas', 'S') },
+  ])
 }
 
 // ---- notification clicks -------------------------------------------------------------------------
