@@ -61,6 +61,17 @@ test.describe('the web app', () => {
     await context.setOffline(true)
     await page.reload()
     await expect(communityTitles(page)).toHaveText(online)
+    // The communities' pictures seen online come from the worker's picture cache, kept by their
+    // addresses without a signature.
+    const kept = await page.evaluate(async () => (await (await caches.open('pictures')).keys()).map((request) => new URL(request.url).pathname))
+    expect(kept.length).toBeGreaterThan(0)
+    expect(kept.filter((path) => /^\/media\/s-/.test(path))).toEqual([])
+    const pictures = page.locator('img.conteudo-picture').filter({ visible: true })
+    await expect(pictures).toHaveCount(online.length)
+    for (const picture of await pictures.all()) {
+      expect(await picture.getAttribute('src')).toMatch(/\/media\//)
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    }
     // Another screen's address and code come from the kept build too.
     await page.goto('/inicial/perfil')
     await expect(page.locator('ion-title').filter({ visible: true, hasText: pt.VW_PERFIL })).toBeVisible()

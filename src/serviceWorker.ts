@@ -27,7 +27,6 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denyl
 
 /** The cache of pictures already seen; emptied when the member signs out. */
 const PICTURE_CACHE = 'pictures'
-const REMOTE_PICTURE_CACHE = 'pictures-remote'
 const DAY_SECONDS = 24 * 60 * 60
 
 // A member-only picture's link carries a signature that every answer renews, so it is kept under
@@ -45,19 +44,9 @@ registerRoute(
   }),
 )
 
-// Pictures of other hosts come without CORS, so their answers cannot be read: an unreadable one
-// may be a failure, and is kept for a shorter time and in fewer copies (each counts large
-// against the origin's storage).
-registerRoute(
-  ({ request, url }) => request.destination === 'image' && url.origin !== self.location.origin && url.protocol === 'https:',
-  new CacheFirst({
-    cacheName: REMOTE_PICTURE_CACHE,
-    plugins: [
-      new CacheableResponsePlugin({ statuses: [0, 200] }),
-      new ExpirationPlugin({ maxEntries: 60, maxAgeSeconds: 7 * DAY_SECONDS, purgeOnQuotaError: true }),
-    ],
-  }),
-)
+// Pictures of other hosts are left to the browser's own cache: the worker runs under the page's
+// policy, whose connect-src does not reach every host a picture may come from, and their answers
+// (without CORS) could not be told apart from failures.
 
 // ---- updates -------------------------------------------------------------------------------------
 
@@ -160,7 +149,7 @@ self.addEventListener('message', (event) => {
       return
     }
     case SIGNED_OUT:
-      event.waitUntil(Promise.all([caches.delete(PICTURE_CACHE), caches.delete(REMOTE_PICTURE_CACHE)]).then(() => undefined))
+      event.waitUntil(caches.delete(PICTURE_CACHE).then(() => undefined))
       return
     default:
       return
