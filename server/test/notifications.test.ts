@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery } from 'kysely'
+import { createDb } from '../src/db'
 import { versionQuery } from '../src/notifications/notification-repository'
 import type { Notificacao } from '../src/notifications/records'
 import { dialects, newMember, withApp, type TestApp } from './helpers'
@@ -95,29 +96,32 @@ describe.each(dialects())('notifications (%s)', (dialect) => {
     expect(theirs.json()).toEqual({ erro: 'NOTIFICACAO_NAO_ENCONTRADA' })
   })
 
-  it('a list answered once follows every change written straight into the database', async () => {
+  it('a list answered once follows every change another process writes straight into the database', async () => {
+    // Its own connections, as the admin command's: the server hears of nothing it writes.
+    const other = createDb(t.config, { schema: t.database.schema })
     const a = await newMember(t)
     const b = await newMember(t)
     const titles = async () => (await list(a)).map((n) => n.titulo)
     await t.deps.notifier.notify({ tipo: 'NEWCARD', titulo: 'first', mensagem: '' }, [a.id])
     await t.deps.notifier.notify({ tipo: 'NEWCARD', titulo: 'of b', mensagem: '' }, [b.id])
     expect(await titles()).toEqual(['first'])
-    // As the admin command would, from its own process: a new one, a mark, a changed text, a mark
-    // taken back, a removal. Each is seen at once, and nothing of another member's is.
+    // A new one, a mark, a changed text, a mark taken back, a removal: each is seen at once, and
+    // nothing of another member's is.
     const row = { id_perfil: a.id, tipo: 'UPDATECONTENT', mensagem: '', id_conteudo: null, nome_conteudo: null, id_modulo: null, id_card: null, tipo_card: null, formulario_conteudo: 'P', data_cadastro: '2030-01-01 10:00:00', data_visualizacao: null }
-    await t.db.insertInto('notificacoes').values([{ ...row, titulo: 'second' }, { ...row, titulo: 'third' }]).execute()
+    await other.insertInto('notificacoes').values([{ ...row, titulo: 'second' }, { ...row, titulo: 'third' }]).execute()
     expect(await titles()).toEqual(['third', 'second', 'first'])
-    await t.db.updateTable('notificacoes').set({ visualizado: 'S' }).where('titulo', '=', 'second').execute()
+    await other.updateTable('notificacoes').set({ visualizado: 'S' }).where('titulo', '=', 'second').execute()
     expect(await titles()).toEqual(['third', 'first'])
-    await t.db.updateTable('notificacoes').set({ titulo: 'first, renamed' }).where('titulo', '=', 'first').execute()
+    await other.updateTable('notificacoes').set({ titulo: 'first, renamed' }).where('titulo', '=', 'first').execute()
     expect(await titles()).toEqual(['third', 'first, renamed'])
-    await t.db.updateTable('notificacoes').set({ visualizado: 'N' }).where('titulo', '=', 'second').execute()
+    await other.updateTable('notificacoes').set({ visualizado: 'N' }).where('titulo', '=', 'second').execute()
     expect(await titles()).toEqual(['third', 'second', 'first, renamed'])
-    await t.db.deleteFrom('notificacoes').where('titulo', '=', 'third').execute()
+    await other.deleteFrom('notificacoes').where('titulo', '=', 'third').execute()
     expect(await titles()).toEqual(['second', 'first, renamed'])
-    await t.db.updateTable('notificacoes').set({ titulo: 'of b, renamed' }).where('id_perfil', '=', b.id).execute()
+    await other.updateTable('notificacoes').set({ titulo: 'of b, renamed' }).where('id_perfil', '=', b.id).execute()
     expect(await titles()).toEqual(['second', 'first, renamed'])
     expect((await list(b)).map((n) => n.titulo)).toEqual(['of b, renamed'])
+    await other.destroy()
   })
 
   it('reads the version of a kept list from one row of its own, however many notifications there are', async () => {

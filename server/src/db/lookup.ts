@@ -105,6 +105,16 @@ export class ReadSide {
     return row
   }
 
+  /** The first row of `sql` run with `parameters`, read now (never remembered): it sees every commit so far. */
+  fresh<R>(sql: string, parameters: readonly unknown[]): R | undefined {
+    let prepared = this.prepared.get(sql)
+    if (!prepared) {
+      prepared = { statement: this.connection.prepare(sql), memo: new Map() }
+      this.prepared.set(sql, prepared)
+    }
+    return prepared.statement.get(...parameters) as R | undefined
+  }
+
   /** Every row of `sql` run with `parameters`, read on this thread; never remembered. */
   all<R>(sql: string, parameters: readonly unknown[]): R[] {
     const { statement, json, toRow } = this.preparedList(sql)
@@ -185,6 +195,18 @@ export function registerReadSide(db: AnyDb, side: ReadSide): void {
 export async function lookupOne<R>(db: AnyDb, query: CompiledQuery<R>, parameters: readonly unknown[]): Promise<R | undefined> {
   const side = readSides.get(db)
   if (side) return side.first<R>(query.sql, parameters)
+  const { rows } = await db.executeQuery<R>({ ...query, parameters })
+  return rows[0]
+}
+
+/**
+ * The first row of a compiled query as `lookupOne` reads it, but as committed now, by any process:
+ * for reads that name what a kept answer was made from (remembered rows notice another process's
+ * commits only a moment later).
+ */
+export async function lookupOneNow<R>(db: AnyDb, query: CompiledQuery<R>, parameters: readonly unknown[]): Promise<R | undefined> {
+  const side = readSides.get(db)
+  if (side) return side.fresh<R>(query.sql, parameters)
   const { rows } = await db.executeQuery<R>({ ...query, parameters })
   return rows[0]
 }

@@ -1,7 +1,7 @@
 import { sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely'
 import type { Database } from '../db/schema'
 import { chunks, isPostgres, nowText } from '../db/dialect'
-import { lookupAll, lookupOne } from '../db/lookup'
+import { lookupAll, lookupOneNow } from '../db/lookup'
 import { toNotificacao, type Notificacao, type NotificacaoAdicional, type NotificationRow } from './records'
 
 // A member's notifications: the unviewed list, marking entries viewed, and where one leads.
@@ -56,7 +56,7 @@ export interface NotificationVersions {
 /** The member's versions, kept by the database itself: one look-up by key, however many notifications. */
 export async function notificationVersions(db: Kysely<Database>, member: number): Promise<NotificationVersions> {
   const query = versionQuery(db)
-  const row = await lookupOne(db, query, withValues(query, member))
+  const row = await lookupOneNow(db, query, withValues(query, member))
   return { versao: Number(row?.versao ?? 0), conteudo: Number(row?.conteudo ?? 0) }
 }
 
@@ -69,7 +69,7 @@ export async function unseenRows(db: Kysely<Database>, member: number, limit: nu
 /** The ids of the member's unviewed notifications, newest first, at most `limit`. */
 export async function unseenIds(db: Kysely<Database>, member: number, limit: number): Promise<number[]> {
   const query = idQuery(db)
-  const ids = (await lookupOne(db, query, withValues(query, member, limit)))?.ids ?? []
+  const ids = (await lookupOneNow(db, query, withValues(query, member, limit)))?.ids ?? []
   // Newest first: sorting ids that came in that order takes one pass.
   return (typeof ids === 'string' ? (JSON.parse(ids) as number[]) : ids).sort((a, b) => b - a)
 }
