@@ -14,8 +14,8 @@ export type Loader = () => Promise<unknown>
 /** How long the fetch waits for an idle moment before it goes anyway. */
 const IDLE_WAIT_MS = 200
 
-/** Loaders asked for in this run (or being asked for); a failed one may be asked for again. */
-const asked = new Set<Loader>()
+/** Loaders called in this run; a failed one may be asked for again. */
+const requested = new Set<Loader>()
 
 function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
@@ -39,18 +39,35 @@ export function fetchScreensThrough(router: Pick<Router, 'hasRoute' | 'resolve'>
  * again when it runs.
  */
 export function fetchAhead(loaders: Iterable<Loader>, routes: readonly string[] = []): Promise<void> {
-  const wanted = [...loaders, ...(screens && routes.length > 0 ? routeLoaders(screens, routes) : [])]
-  const fresh = [...new Set(wanted)].filter((loader) => !asked.has(loader))
-  if (fresh.length === 0) return Promise.resolve()
-  fresh.forEach((loader) => asked.add(loader))
+  const wanted = withScreens(loaders, routes)
+  if (wanted.every((loader) => requested.has(loader))) return Promise.resolve()
   return whenFirstScreenShown()
     .then(whenIdle)
-    .then(() => Promise.allSettled(fresh.map((loader) => Promise.resolve().then(loader))))
-    .then((outcomes) => {
-      outcomes.forEach((outcome, i) => {
-        if (outcome.status === 'rejected') asked.delete(fresh[i]!)
-      })
-    })
+    .then(() => request(wanted))
+}
+
+/**
+ * Asks at once for what a step being taken needs beside its first piece, so that the pieces come
+ * in one round rather than each once the one before has run (a tap that comes before
+ * `fetchAhead` has asked for them).
+ */
+export function fetchNow(loaders: Iterable<Loader>, routes: readonly string[] = []): void {
+  void request(withScreens(loaders, routes))
+}
+
+/** The loaders with those of the named routes' screens. */
+function withScreens(loaders: Iterable<Loader>, routes: readonly string[]): Loader[] {
+  return [...loaders, ...(screens && routes.length > 0 ? routeLoaders(screens, routes) : [])]
+}
+
+/** Calls every loader not asked for yet, in one go; one that fails may be asked for again. */
+async function request(loaders: readonly Loader[]): Promise<void> {
+  const fresh = [...new Set(loaders)].filter((loader) => !requested.has(loader))
+  fresh.forEach((loader) => requested.add(loader))
+  const outcomes = await Promise.allSettled(fresh.map((loader) => Promise.resolve().then(loader)))
+  outcomes.forEach((outcome, i) => {
+    if (outcome.status === 'rejected') requested.delete(fresh[i]!)
+  })
 }
 
 /**

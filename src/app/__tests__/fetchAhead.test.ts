@@ -9,7 +9,7 @@ vi.mock('@/core/firstScreen', () => {
   return { whenFirstScreenShown: () => shown }
 })
 
-const { fetchAhead, fetchScreensThrough, routeLoaders } = await import('../fetchAhead')
+const { fetchAhead, fetchNow, fetchScreensThrough, routeLoaders } = await import('../fetchAhead')
 
 /** A loader whose import never settles unless the test settles it. */
 function pending() {
@@ -38,11 +38,17 @@ describe('fetchAhead', () => {
   beforeEach(() => vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 0)))
   afterEach(() => vi.unstubAllGlobals())
 
-  it('asks for nothing before the first screen has shown, then for everything at once', async () => {
+  it('asks for nothing before the first screen has shown, then for everything at once; a step taken before asks at once', async () => {
     const [a, b, c] = [pending(), pending(), pending()]
     void fetchAhead([a.loader, b.loader])
     void fetchAhead([c.loader])
     await settle()
+    expect(a.loader).not.toHaveBeenCalled()
+
+    // A tap before the first screen has shown asks for its pieces there and then, and only once.
+    fetchNow([b.loader])
+    await settle()
+    expect(b.loader).toHaveBeenCalledOnce()
     expect(a.loader).not.toHaveBeenCalled()
 
     showFirstScreen()
