@@ -69,7 +69,7 @@ test.describe('the web app', () => {
     const pictures = page.locator('img.conteudo-picture').filter({ visible: true })
     await expect(pictures).toHaveCount(online.length)
     for (const picture of await pictures.all()) {
-      expect(await picture.getAttribute('src')).toMatch(/\/media\//)
+      await expect(picture).toHaveAttribute('src', /\/media\//)
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     }
     // Another screen's address and code come from the kept build too.
