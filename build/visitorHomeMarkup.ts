@@ -2,11 +2,7 @@ import { createServer, type Plugin } from 'vite'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-
-/** The element of the page's still copy of a visitor's home screen. */
-export const PAGE_COPY_ID = 'page-home'
-
-export type ToolkitMode = 'md' | 'ios'
+import { PAGE_COPY_ID } from '../src/app/pageCopy.ts'
 
 export interface VisitorHomeOptions {
   /** The interface languages, the default first. */

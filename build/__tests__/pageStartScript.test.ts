@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { runInNewContext } from 'node:vm'
 import type { IndexHtmlTransformContext, ResolvedConfig } from 'vite'
 import type { Bundle } from '../chunkGraph.ts'
-import { pageStartScript, pageStartSetup, type PageStartOptions } from '../pageStartScript.ts'
+import { pageStartScript, pageStartSetup, takeAppCode, type PageStartOptions } from '../pageStartScript.ts'
 
 const chunk = (fileName: string, { name = fileName, isEntry = false, imports = [] as string[], facadeModuleId = null as string | null } = {}) => ({
   type: 'chunk' as const,
@@ -32,11 +32,16 @@ const OPTIONS: PageStartOptions = {
   appRoot: '/app',
 }
 
+const PAGE = `<head><title>Tavimo</title>
+    <script type="module" crossorigin src="/index.js"></script>
+    <link rel="modulepreload" crossorigin href="/vue.js">
+    <link rel="stylesheet" href="/a.css"></head>`
+
 function transform(root = '/app') {
   const plugin = pageStartScript(OPTIONS)
   ;(plugin.configResolved as (config: Pick<ResolvedConfig, 'base' | 'root'>) => void)({ base: '/', root })
   const { handler } = plugin.transformIndexHtml as { handler: (html: string, context: Pick<IndexHtmlTransformContext, 'bundle'>) => string | undefined }
-  return handler('<head><title>Tavimo</title><link rel="stylesheet" href="/a.css"></head>', { bundle: BUNDLE })
+  return handler(PAGE, { bundle: BUNDLE })
 }
 
 describe("the page's start script", () => {
@@ -53,8 +58,15 @@ describe("the page's start script", () => {
     expect(() => pageStartSetup(BUNDLE, '/', { ...OPTIONS, memberChunk: 'renamed' })).toThrow(/renamed/)
   })
 
+  it("takes the app's code out of the page, and stops the build on a page it cannot take it from", () => {
+    expect(takeAppCode(PAGE)).toEqual({ app: { entry: '/index.js', imports: ['/vue.js'] }, page: '<head><title>Tavimo</title>\n    <link rel="stylesheet" href="/a.css"></head>' })
+    expect(() => takeAppCode('<head></head>')).toThrow(/0 entry scripts/)
+    expect(() => takeAppCode(`${PAGE}<script type="module" src="/other.js"></script>`)).toThrow(/does not take/)
+  })
+
   it('goes before the stylesheets, cannot end its own element, and runs on its own in a page', () => {
     const html = transform()!
+    expect(html.replace(/<script>[\s\S]*?<\/script>/, '')).not.toMatch(/type="module"|modulepreload/)
     const script = html.match(/<\/title>\s*<script>([\s\S]*?)<\/script>\s*<link rel="stylesheet"/)?.[1]
     expect(script).toBeDefined()
     expect(script).not.toContain('</script')
@@ -65,7 +77,7 @@ describe("the page's start script", () => {
       navigator: { language: 'en-US' },
       location: { href: 'https://app.example/', origin: 'https://app.example', pathname: '/' },
       localStorage: { getItem: (key: string) => (key === 'ns.StartRequest' ? JSON.stringify({ url: '/list', body: '{"perfil":7}' }) : null) },
-      document: { head, createElement: () => ({}) },
+      document: { head, createElement: () => ({}), readyState: 'complete', visibilityState: 'visible' },
       fetch,
       AbortController,
       URL,
@@ -75,7 +87,15 @@ describe("the page's start script", () => {
     page.window = page as unknown as Record<string, unknown>
     runInNewContext(script!, page)
     expect(fetch).toHaveBeenCalledWith('/list', expect.objectContaining({ method: 'OPTIONS', headers: OPTIONS.headers, body: '{"perfil":7}' }))
-    expect(head.appendChild.mock.calls.map(([link]) => (link as { href: string }).href)).toEqual(['/en.js', '/start-up.js', '/services.js'])
+    // Without a copy on the screen it asks for the app's code at once, beside the start-up code.
+    expect(head.appendChild.mock.calls.map(([element]) => (element as { href?: string; src?: string }).href ?? (element as { src: string }).src)).toEqual([
+      '/start-up.js',
+      '/services.js',
+      '/en.js',
+      '/index.js',
+      '/vue.js',
+      '/index.js',
+    ])
   })
 
   it('leaves pages built from another root alone', () => {

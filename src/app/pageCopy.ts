@@ -2,7 +2,7 @@
 // page's start script until the app has painted its own screen beneath it.
 
 /** The copy's element in the page. */
-const PAGE_COPY_ID = 'page-home'
+export const PAGE_COPY_ID = 'page-home'
 
 /**
  * Takes the copy away, once the app's own first screen is painted beneath it, and makes the tap

@@ -1,3 +1,5 @@
+// The page's module script is never run here: the test window takes it as loaded, quietly.
+// @vitest-environment-options {"settings":{"handleDisabledFileLoadingAsSuccess":true}}
 // The script the page runs before the app's code: what it asks for and what it sends.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pageStart, takePageSent, type PageStartSetup, type VisitorCopy } from '../startRequest'
@@ -139,6 +141,68 @@ describe('the page start script', () => {
       delete root.dataset.shell
       tap('[data-test="cadastrar"]')
       expect(window.__pageTap).toBe('acessar')
+    })
+
+    describe("loading the app's code", () => {
+      const APP = { entry: '/assets/index-4.js', imports: ['/assets/vue-5.js'] }
+      const loaded = () => [
+        ...preloaded().filter((file) => file === APP.entry || APP.imports.includes(file!)),
+        ...[...document.head.querySelectorAll('script[type="module"]')].map((script) => `script ${script.getAttribute('src')}`),
+      ]
+      const LOADED = [APP.entry, ...APP.imports, `script ${APP.entry}`]
+      const startWithApp = (path: string, profile?: string) => {
+        history.replaceState(null, '', path)
+        if (profile !== undefined) localStorage.setItem(VISITOR.profileKey, profile)
+        pageStart({ ...SETUP, visitor: VISITOR, app: APP })
+      }
+      beforeEach(() => {
+        vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
+      })
+      afterEach(() => {
+        vi.useRealTimers()
+      })
+
+      it('asks for it under the copy once the frame with the copy has been drawn, and once', () => {
+        startWithApp('/')
+        expect(loaded()).toEqual([])
+        vi.advanceTimersToNextFrame()
+        expect(loaded()).toEqual([])
+        vi.advanceTimersByTime(1)
+        expect(loaded()).toEqual(LOADED)
+        vi.advanceTimersByTime(2000)
+        expect(loaded()).toEqual(LOADED)
+      })
+
+      it('asks for it under the copy within a second when no frame is drawn, and at once in a page in the background', () => {
+        vi.stubGlobal('requestAnimationFrame', vi.fn())
+        startWithApp('/')
+        vi.advanceTimersByTime(999)
+        expect(loaded()).toEqual([])
+        vi.advanceTimersByTime(1)
+        expect(loaded()).toEqual(LOADED)
+
+        document.head.innerHTML = ''
+        vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+        startWithApp('/')
+        expect(loaded()).toEqual(LOADED)
+      })
+
+      it.each([
+        { name: 'for a member', path: '/', profile: JSON.stringify({ id_perfil: 7 }) },
+        { name: 'on another screen', path: '/inicial/perfil' },
+      ])('asks for it at once without the copy, $name', ({ path, profile }) => {
+        startWithApp(path, profile)
+        expect(loaded()).toEqual(LOADED)
+      })
+
+      it('runs the entry once the page is read, as a module script in the page would', () => {
+        const reading = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading')
+        startWithApp('/inicial/perfil')
+        expect(loaded()).toEqual([APP.entry, ...APP.imports])
+        reading.mockReturnValue('interactive')
+        document.dispatchEvent(new Event('DOMContentLoaded'))
+        expect(loaded()).toEqual(LOADED)
+      })
     })
 
     it('keeps no tap where no copy shows', () => {
