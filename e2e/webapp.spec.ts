@@ -113,6 +113,24 @@ test.describe('the web app', () => {
       expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(before)
       await expect(page.locator('ion-toast').filter({ hasText: pt.VW_NOVA_VERSAO })).toHaveCount(0)
     })
+
+    test('a build of another wire contract takes over at once, and the open tab is offered the reload', async ({ page }) => {
+      await page.goto(`${server!.base}/`)
+      await underWorker(page)
+      // The worker in charge keeps the contract version it speaks beside its caches: say it spoke another.
+      await page.evaluate(async () => (await caches.open('app-contract')).put('/contract-version', new Response('0.1')))
+      await page.evaluate(() => {
+        const flags = window as unknown as { workerChanged: boolean }
+        flags.workerChanged = false
+        navigator.serviceWorker.addEventListener('controllerchange', () => (flags.workerChanged = true))
+      })
+
+      appendFileSync(join(appDir, 'serviceWorker.js'), `\n// build ${Date.now()}\n`)
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+      await expect.poll(() => page.evaluate(() => (window as unknown as { workerChanged: boolean }).workerChanged)).toBe(true)
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull()
+      await expect(page.locator('ion-toast').filter({ hasText: pt.VW_NOVA_VERSAO })).toBeVisible()
+    })
   })
 
   test('a push message shows a system notification whose click opens its card', async ({ page, context, baseURL }) => {
