@@ -3,11 +3,10 @@ import net from 'node:net'
 import { Writable } from 'node:stream'
 import { stripVTControlCharacters } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { sql } from 'kysely'
 import { API_PREFIX, REQUEST_CONTENT_TYPE } from '../../contract/api'
 import { terminalLogStream } from '../src/http/terminalLog'
 import { loadConfig } from '../src/config'
-import { API_KEY, dialects, newMember, withApp, type TestApp } from './helpers'
+import { API_KEY, dialects, dropTable, newMember, withApp, type TestApp } from './helpers'
 
 describe.each(dialects())('request envelope (%s)', (dialect) => {
   let t: TestApp
@@ -232,7 +231,7 @@ describe.each(dialects())('failures and the log (%s)', (dialect) => {
       await t.call('/perfil/autenticar', { email: member.email, senha: 'bad1' }, { raw: `{"email":"${member.email}","senha":"zq9w` })
       await t.call('/perfil/update_token', { perfil: member.id, token_mobile: 'push-token-secret-xyz' }, { cookie: member.cookie })
 
-      await sql`DROP TABLE aparelhos`.execute(t.db)
+      await dropTable(t, 'aparelhos')
       const r = await t.call('/perfil/perfil_aparelho', { perfil_id: member.id, MobileUuid: 'dev-1' }, { cookie: member.cookie })
       expect(r.statusCode).toBe(500)
       expect(r.json()).toEqual({ erro: 'ERRO_INTERNO' })
@@ -265,7 +264,7 @@ describe('the log at the default level', () => {
       const member = await newMember(t, { senha: 'zq9w' })
       await t.call('/perfil/autenticar', { email: member.email, senha: 'zq9w' })
       expect(lines).toEqual([])
-      await sql`DROP TABLE aparelhos`.execute(t.db)
+      await dropTable(t, 'aparelhos')
       await t.call('/perfil/perfil_aparelho', { perfil_id: member.id, MobileUuid: 'dev-1' }, { cookie: member.cookie })
       await t.call('/perfil/autenticar', { email: member.email, senha: 'zq9w' }, { headers: { 'api-key': 'wrong' } })
       const entries = lines.map((line) => JSON.parse(line) as { reqId?: string; msg: string; status?: number; req?: { url: string } })
@@ -297,7 +296,7 @@ describe('log lines at a terminal', () => {
     try {
       const member = await newMember(t, { senha: 'zq9w' })
       await t.call('/perfil/autenticar', { email: member.email, senha: 'zq9w' })
-      await sql`DROP TABLE aparelhos`.execute(t.db)
+      await dropTable(t, 'aparelhos')
       await t.call('/perfil/perfil_aparelho', { perfil_id: member.id, MobileUuid: 'dev-1' }, { cookie: member.cookie })
 
       const log = lines.join('')

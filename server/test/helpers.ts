@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import pg from 'pg'
 import { API_PREFIX, REQUEST_CONTENT_TYPE, standardFields } from '../../contract/api'
 import { buildApp } from '../src/app'
@@ -94,6 +94,20 @@ export async function migrationLock(url: string): Promise<() => Promise<void>> {
   return async () => {
     await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {})
     await client.end()
+  }
+}
+
+/**
+ * Drops one of the test app's tables (to make its queries fail). On PostgreSQL it holds the lock the
+ * test apps migrate under: another file's migrator listing the catalogue fails when a table goes
+ * from under it.
+ */
+export async function dropTable(t: { db: Kysely<Database>; config: { databaseUrl: string | undefined } }, table: string): Promise<void> {
+  const release = t.config.databaseUrl ? await migrationLock(t.config.databaseUrl) : async () => {}
+  try {
+    await sql`DROP TABLE ${sql.table(table)}`.execute(t.db)
+  } finally {
+    await release()
   }
 }
 
