@@ -2,6 +2,7 @@
 // registration, the notice that a new version is ready, browser push for a signed-in member, and
 // notification clicks the worker hands over.
 import type { ToastButton } from '@ionic/vue'
+import { watch } from 'vue'
 import { Workbox } from 'workbox-window'
 import { t } from '@/core/i18n'
 import { overlays } from '@/core/ui'
@@ -44,6 +45,13 @@ export async function startWebApp(): Promise<void> {
   followUpdates(workbox, offerReload, () => location.reload())
   await workbox.register()
   keepCheckingForUpdates(workbox)
+  // A member who signs in later in the run is asked then.
+  watch(
+    () => session.perfil,
+    (perfil, before) => {
+      if (perfil !== undefined && before === undefined) void followBrowserPush().catch(warn('browser push'))
+    },
+  )
   await followBrowserPush()
 }
 

@@ -138,6 +138,27 @@ describe('signOut', () => {
     expect(push.unregister).toHaveBeenCalledTimes(1)
     expect(bridge.clearLocalNotifications).not.toHaveBeenCalled()
   })
+
+  it('in a browser ends its push subscription and has the worker forget the pictures kept for the member', async () => {
+    const unsubscribe = vi.fn(async () => true)
+    const postMessage = vi.fn()
+    vi.stubGlobal('PushManager', class {})
+    vi.stubGlobal('Notification', { permission: 'granted' })
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      value: { controller: { postMessage }, getRegistration: async () => ({ pushManager: { getSubscription: async () => ({ unsubscribe }) } }) },
+    })
+    try {
+      signedInState()
+      fakeTransport(() => ({}))
+      signOut({ withdrawToken: true })
+      await vi.waitFor(() => expect(unsubscribe).toHaveBeenCalledTimes(1))
+      expect(postMessage).toHaveBeenCalledWith({ type: 'signed-out' })
+    } finally {
+      vi.unstubAllGlobals()
+      delete (navigator as { serviceWorker?: unknown }).serviceWorker
+    }
+  })
 })
 
 describe('signing in', () => {
