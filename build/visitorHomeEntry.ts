@@ -16,11 +16,18 @@ export async function renderVisitorHome(language: string, messages: Record<strin
   // The media directives act in the browser only.
   app.directive('no-img', {})
   app.directive('svg-loader', {})
+  // A screen that fails here would leave the page with a broken copy: the build stops instead.
+  const failures: unknown[] = []
+  app.config.errorHandler = (error) => {
+    failures.push(error)
+  }
   // What the screen's setup starts in a browser waits for frames, which never come here.
   const frames = Object.getOwnPropertyDescriptor(globalThis, 'requestAnimationFrame')
   Object.assign(globalThis, { requestAnimationFrame: () => 0 })
   try {
-    return await renderToString(app)
+    const html = await renderToString(app)
+    if (failures.length > 0) throw new Error(`The home screen failed to render for the page's copy: ${failures.map(String).join('; ')}`)
+    return html
   } finally {
     if (frames) Object.defineProperty(globalThis, 'requestAnimationFrame', frames)
     else delete (globalThis as { requestAnimationFrame?: unknown }).requestAnimationFrame
