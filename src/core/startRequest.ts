@@ -9,9 +9,9 @@
 // For a visitor on the home screen it shows the page's still copy of that screen, which the build
 // draws with the app's own components (build/visitorHomeMarkup.ts): it names the language and the
 // toolkit's look on the root element (`data-shell`, `data-shell-mode`), and the copy's styles show
-// the matching one. A tap on one of the copy's controls is kept (`window.__pageTap`, the control's
-// `data-test` key), and the app makes it on its own control once its screen is there
-// (src/app/pageCopy.ts). It loads the app's code too, which the build takes out of the page for it:
+// the matching one. A tap on one of the copy's controls (its buttons and links) is kept
+// (`window.__pageTap`, the control's `data-test` key), and the app makes it on its own control once
+// its screen is there (src/app/pageCopy.ts). It loads the app's code too, which the build takes out of the page for it:
 // under the copy once the copy has been drawn, everywhere else at once.
 
 /** The store key of the request start-up sent first. */
@@ -144,7 +144,7 @@ export function pageStart(setup: PageStartSetup): void {
     document.addEventListener(
       'click',
       (event) => {
-        const target = event.target instanceof Element ? event.target.closest('[data-copy] [data-test]') : null
+        const target = event.target instanceof Element ? event.target.closest('[data-copy] button[data-test], [data-copy] a[data-test]') : null
         if (target instanceof HTMLElement && root.dataset.shell !== undefined) window.__pageTap = target.dataset.test
       },
       true,

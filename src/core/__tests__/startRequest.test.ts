@@ -137,6 +137,8 @@ describe('the page start script', () => {
       expect(window.__pageTap).toBeUndefined()
       tap('[data-test="cadastrar"]')
       tap('[data-test="acessar"] span')
+      // The hint is no control: a tap on it keeps the last control's.
+      tap('[data-test="visitante"]')
       expect(window.__pageTap).toBe('acessar')
       delete root.dataset.shell
       tap('[data-test="cadastrar"]')
