@@ -1,5 +1,6 @@
 // The check before an action that needs the backend: offline, the member is told so and the action
 // does not go on.
+import { watch } from 'vue'
 import { appState } from '@/stores/appState'
 import { t } from '@/core/i18n'
 import { isPopupOpen, showAlert } from '@/core/ui'
@@ -15,14 +16,39 @@ export interface OnlineGuardAlert {
   onlyWhenNoPopup?: boolean
 }
 
+/** How long an action waits for a device that has not reported its connection yet. */
+export const CONNECTION_REPORT_WAIT_MS = 2000
+
+/**
+ * The connection as the device reports it. A tap made before the device's first report (right
+ * after start) waits for it, a short while at most, instead of being refused at once; unknown
+ * then counts as offline.
+ */
+function reportedOnline(): Promise<boolean> {
+  if (appState.appOnline !== undefined) return Promise.resolve(appState.appOnline)
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      stop()
+      resolve(appState.appOnline === true)
+    }
+    const timer = setTimeout(done, CONNECTION_REPORT_WAIT_MS)
+    const stop = watch(
+      () => appState.appOnline,
+      (online) => {
+        if (online !== undefined) done()
+      },
+    )
+  })
+}
+
 /**
  * `ensureOnline()` answers whether the action may go on; offline it shows the alert first. What it
  * shows comes from the defaults given here, each call may override them.
  */
 export function useOnlineGuard(defaults: OnlineGuardAlert = {}) {
   async function ensureOnline(options: OnlineGuardAlert = {}): Promise<boolean> {
-    // Unknown (a device that has not reported yet) counts as offline.
-    if (appState.appOnline === true) return true
+    if (await reportedOnline()) return true
     const { title = 'CT_TITLE_ATENCAO', text = 'CT_ERRO_CONEXAO_SERVIDOR', suffix = '', onlyWhenNoPopup = true } = { ...defaults, ...options }
     if (onlyWhenNoPopup && (await isPopupOpen())) return false
     // With a suffix the text is translated here; the pop-up shows a text no catalogue holds as it stands.

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { useOnlineGuard } from '../useOnlineGuard'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { CONNECTION_REPORT_WAIT_MS, useOnlineGuard } from '../useOnlineGuard'
+import { setOnline } from '@/stores/device'
 import { i18n, loadCatalogue, t } from '@/core/i18n'
 import { seedState, ui } from '../../test/doubles'
 
@@ -10,12 +11,35 @@ describe('useOnlineGuard', () => {
     expect(ui.alerts).toEqual([])
   })
 
-  it.each([
-    ['offline', false],
-    ['before the device has reported', undefined],
-  ])('%s: stops the action and shows one connection alert', async (_case, online) => {
-    seedState({ appOnline: online })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('offline: stops the action and shows one connection alert', async () => {
+    seedState({ appOnline: false })
     expect(await useOnlineGuard().ensureOnline()).toBe(false)
+    expect(ui.alerts).toEqual([{ title: 'CT_TITLE_ATENCAO', text: 'CT_ERRO_CONEXAO_SERVIDOR' }])
+  })
+
+  it.each([
+    ['goes on when the device then reports a connection', true, true],
+    ['stops with the alert when the device then reports none', false, false],
+  ])('before the device has reported, waits for its report: %s', async (_case, reported, goesOn) => {
+    vi.useFakeTimers()
+    seedState({ appOnline: undefined })
+    const answer = useOnlineGuard().ensureOnline()
+    await vi.advanceTimersByTimeAsync(CONNECTION_REPORT_WAIT_MS / 2)
+    setOnline(reported)
+    expect(await answer).toBe(goesOn)
+    expect(ui.alerts).toHaveLength(goesOn ? 0 : 1)
+  })
+
+  it('with no report in time, unknown counts as offline', async () => {
+    vi.useFakeTimers()
+    seedState({ appOnline: undefined })
+    const answer = useOnlineGuard().ensureOnline()
+    await vi.advanceTimersByTimeAsync(CONNECTION_REPORT_WAIT_MS)
+    expect(await answer).toBe(false)
     expect(ui.alerts).toEqual([{ title: 'CT_TITLE_ATENCAO', text: 'CT_ERRO_CONEXAO_SERVIDOR' }])
   })
 
