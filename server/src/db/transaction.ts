@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
 import { isPostgres } from './dialect'
 import { prepared } from './prepared'
@@ -46,3 +46,69 @@ const cardLock = prepared(['cardId'], (db, m) => {
   const query = db.selectFrom('cards').select('id_card').where('id_card', '=', m.cardId)
   return isPostgres(db) ? query.forNoKeyUpdate() : query
 })
+
+interface Queued {
+  work: (trx: Kysely<Database>) => Promise<unknown>
+  resolve: (value: unknown) => void
+  reject: (err: unknown) => void
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown }
+
+/** Writes waiting for the next shared commit, per database. */
+const waiting = new WeakMap<Kysely<Database>, Queued[]>()
+/** The most writes one shared commit carries. */
+const GROUP_LIMIT = 64
+
+/**
+ * Runs `work` as `writeTransaction` does, but on SQLite shares the commit with the other writes
+ * asked for in the same turn of the event loop: each runs in a savepoint of its own inside one
+ * transaction, so a write that fails is undone alone, and each caller is answered only once that
+ * commit is on disk. A commit waits for the disk (synchronous FULL), and that wait, not the writes,
+ * is most of what a small write costs: shared, it is paid once for many. PostgreSQL writers run in
+ * transactions of their own, since they take row locks there and the database groups commits itself.
+ */
+export function groupedWrite<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (db.isTransaction || isPostgres(db)) return writeTransaction(db, work)
+  return new Promise<T>((resolve, reject) => {
+    let queue = waiting.get(db)
+    if (!queue) {
+      waiting.set(db, (queue = []))
+      setImmediate(() => void commitGroup(db))
+    }
+    queue.push({ work, resolve: resolve as (value: unknown) => void, reject })
+  })
+}
+
+async function commitGroup(db: Kysely<Database>): Promise<void> {
+  const queue = waiting.get(db) ?? []
+  waiting.delete(db)
+  for (let at = 0; at < queue.length; at += GROUP_LIMIT) {
+    const group = queue.slice(at, at + GROUP_LIMIT)
+    let outcomes: Outcome[] = []
+    try {
+      await writeTransaction(db, async (trx) => {
+        // Run again from the start when the transaction as a whole lost a race.
+        outcomes = []
+        for (const { work } of group) {
+          await sql`savepoint grouped_write`.execute(trx)
+          try {
+            const value = await work(trx)
+            await sql`release grouped_write`.execute(trx)
+            outcomes.push({ ok: true, value })
+          } catch (err) {
+            // A lost race spoils the whole transaction's snapshot: it is run again.
+            if (isRetryable(err)) throw err
+            await sql`rollback to grouped_write`.execute(trx)
+            await sql`release grouped_write`.execute(trx)
+            outcomes.push({ ok: false, err })
+          }
+        }
+      })
+    } catch (err) {
+      for (const { reject } of group) reject(err)
+      continue
+    }
+    outcomes.forEach((outcome, i) => (outcome.ok ? group[i]!.resolve(outcome.value) : group[i]!.reject(outcome.err)))
+  }
+}

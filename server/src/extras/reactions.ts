@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { nowText } from '../db/dialect'
 import { prepared } from '../db/prepared'
-import { lockCard, writeTransaction } from '../db/transaction'
+import { groupedWrite, lockCard, writeTransaction } from '../db/transaction'
 import { ApiError, forbidden } from '../http/errors'
 import { memberMediaUrl } from '../media/links'
 import type { Config } from '../config'
@@ -51,7 +51,8 @@ export async function setReaction(
 ): Promise<LikeState> {
   if (status.like && status.dislike) throw new ApiError(400, 'GOSTOU_E_NAO_GOSTOU')
   const tipo = status.like ? ('L' as const) : status.dislike ? ('D' as const) : null
-  return writeTransaction(db, async (trx) => {
+  // Likes come in bursts: they share their commits.
+  return groupedWrite(db, async (trx) => {
     await lockCard(trx, card.id_card)
     if (tipo === null) await deleteReaction(trx, { member, card: card.id_card })
     else await upsertReaction(trx, { member, card: card.id_card, tipo, at: nowText() })

@@ -2,6 +2,7 @@ import { sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely'
 import type { Database } from '../db/schema'
 import { chunks, isPostgres, nowText } from '../db/dialect'
 import { lookupAll, lookupOneNow } from '../db/lookup'
+import { groupedWrite } from '../db/transaction'
 import { toNotificacao, type Notificacao, type NotificacaoAdicional, type NotificationRow } from './records'
 
 // A member's notifications: the unviewed list, marking entries viewed, and where one leads.
@@ -85,18 +86,22 @@ export async function notificationRows(db: Kysely<Database>, member: number, ids
 
 /** Marks those of the member's notifications viewed; answers how many were unviewed. */
 export async function markViewed(db: Kysely<Database>, member: number, ids: number[]): Promise<number> {
-  let marked = 0
-  for (const chunk of chunks([...new Set(ids)])) {
-    const result = await db
-      .updateTable('notificacoes')
-      .set({ visualizado: 'S', data_visualizacao: nowText() })
-      .where('id_perfil', '=', member)
-      .where('visualizado', '=', 'N')
-      .where('id_notificacoes', 'in', chunk)
-      .executeTakeFirst()
-    marked += Number(result.numUpdatedRows)
-  }
-  return marked
+  // A member marks entries one by one as they read them: the marks share their commits, and a
+  // mark of many ids is all or nothing.
+  return groupedWrite(db, async (trx) => {
+    let marked = 0
+    for (const chunk of chunks([...new Set(ids)])) {
+      const result = await trx
+        .updateTable('notificacoes')
+        .set({ visualizado: 'S', data_visualizacao: nowText() })
+        .where('id_perfil', '=', member)
+        .where('visualizado', '=', 'N')
+        .where('id_notificacoes', 'in', chunk)
+        .executeTakeFirst()
+      marked += Number(result.numUpdatedRows)
+    }
+    return marked
+  })
 }
 
 /** Marks all of the member's notifications viewed; answers how many were unviewed. */
