@@ -52,7 +52,7 @@ describe('writes that share a commit on SQLite', () => {
     const statements: string[] = []
     const db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: new SQLite(file) }),
-      log: (event) => statements.push(event.query.sql),
+      log: (event) => void statements.push(event.query.sql),
     })
     // The table is this test's own.
     type Own = Kysely<{ t: { n: number } }>
