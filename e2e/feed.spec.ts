@@ -186,8 +186,15 @@ test('a notification of a card on a later page opens the feed at that page and s
   const pane = visible(page, 'ion-content[data-feed-pane]')
   await expect.poll(() => pane.evaluate(async (el) => (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop)).toBeGreaterThan(0)
 
+  // The next page is asked for once the view has settled at the end, as entries drawn near the
+  // view may change its height under one jump.
   const next = nextCardRequest(page)
-  await scrollToBottom(page)
+  let asked = false
+  void next.then(() => (asked = true))
+  await expect(async () => {
+    await scrollToBottom(page)
+    expect(asked).toBe(true)
+  }).toPass({ timeout: 15_000 })
   expect(await next).toMatchObject({ paginacao: pageOf + 1 })
   await expectList(page, markersOf(all.slice(pageOf * 10, pageOf * 10 + 20)))
 })
