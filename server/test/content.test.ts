@@ -65,6 +65,22 @@ describe.each(dialects())('communities, modules and cards (%s)', (dialect) => {
       expect(aberta.data_cadastro).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     })
 
+    it('answers the same text whether read threads write the list or the server’s thread serializes it', async () => {
+      // A second server on the same database that reads and serializes every list itself.
+      const own = await withApp(dialect, { database: t.database, env: { READ_THREADS: '0' } })
+      try {
+        for (const who of [f.ana, f.bia]) {
+          const ask = (app: TestApp) => app.call('/conteudo_view/get_conteudos_disponiveis', { perfil: who.id }, { cookie: who.cookie })
+          const [written, serialized] = [await ask(t), await ask(own)]
+          expect(written.statusCode).toBe(200)
+          expect(written.headers['content-type']).toBe(serialized.headers['content-type'])
+          expect(written.body).toBe(serialized.body)
+        }
+      } finally {
+        await own.close()
+      }
+    })
+
     it('offers listed communities not joined yet, labelled private ("N") when the creator admits', async () => {
       const res = await asAna('/conteudo_view/get_conteudos_abertos', { perfil: f.ana.id })
       expect(res.statusCode).toBe(200)

@@ -3,9 +3,9 @@ import type { Config } from '../config'
 import type { Database } from '../db/schema'
 import type { StatusMembro } from '../db/schema/content'
 import { nowText } from '../db/dialect'
-import { lookupAll } from '../db/lookup'
+import { lookupAll, lookupText, type TextBuilder } from '../db/lookup'
 import { ApiError, notFound } from '../http/errors'
-import { toConteudoRecord, type Conteudo } from './records'
+import { toCommunity, type Conteudo } from './records'
 import { writeTransaction } from '../db/transaction'
 
 // The community repository: a member's list, the open list, look-up by code, joining and leaving.
@@ -49,8 +49,7 @@ function withMember(db: Kysely<Database>, member: number | null) {
 
 type Row = Awaited<ReturnType<ReturnType<typeof withMember>['executeTakeFirstOrThrow']>>
 
-const toRecord = (row: Row, member: number | null, config: Pick<Config, 'publicUrl'>): Conteudo =>
-  toConteudoRecord(row, { id: member, status: row.status, campos: Number(row.campos ?? 0), respondidos: Number(row.respondidos ?? 0) }, config)
+const toRecord = (row: Row, member: number | null, config: Pick<Config, 'publicUrl'>): Conteudo => toCommunity(row, member, config)
 
 // The two lists every start of the app asks for, built once per database and run with new
 // parameters, on SQLite on the read-only connection: building and compiling them cost more than
@@ -88,6 +87,22 @@ async function listOf(db: Kysely<Database>, which: 'member' | 'open', member: nu
 /** The member's communities: admitted or awaiting admission, and their own; the latest joined first. */
 export function memberCommunities(db: Kysely<Database>, member: number, config: Pick<Config, 'publicUrl'>): Promise<Conteudo[]> {
   return listOf(db, 'member', member, config)
+}
+
+// The read threads write a member's list with the same mapping, from this module.
+const LIST_TEXT_MODULE = new URL('./community-list-text.ts', import.meta.url).href
+const listTextBuilders = new WeakMap<Pick<Config, 'publicUrl'>, TextBuilder>()
+
+/**
+ * The text of the member's list as `memberCommunities` answers it, `[…]` as its schema writes it,
+ * built on a read thread (SQLite): this thread then only passes the bytes on. Undefined where
+ * lists are not built there, and the caller serializes `memberCommunities` itself.
+ */
+export function memberCommunitiesText(db: Kysely<Database>, member: number, config: Pick<Config, 'publicUrl'>): Promise<Buffer | undefined> {
+  let builder = listTextBuilders.get(config)
+  if (!builder) listTextBuilders.set(config, (builder = { module: LIST_TEXT_MODULE, settings: { publicUrl: config.publicUrl } }))
+  const query = listQuery(db, 'member')
+  return lookupText(db, query, query.parameters.map((p) => (p === MEMBER_MARK ? member : p)), builder, { member })
 }
 
 /** Listed communities the member may still add. */

@@ -1,14 +1,14 @@
-import type { Config } from '../config'
 import type * as Contract from '../../../contract/records'
-import { mediaUrl } from '../media/links'
 import { Type } from 'typebox'
 import { bool, flag, int, nullable, num, str, type Assignable, type Static } from '../http/schemas'
+import type { CommunityRecord } from './community-list-text'
 
 // The community, module and card records as the app reads them: their answer schemas, the types
-// derived from them, and the mappings from rows (those of cards in card-page-text.ts, which the
-// read threads run too).
+// derived from them, and the mappings from rows (those of cards in card-page-text.ts and of
+// communities in community-list-text.ts, which the read threads run too).
 
 export { isFeedShowType, toCard, toCardFeed, toCardLista } from './card-page-text'
+export { toCommunity, toConteudoRecord } from './community-list-text'
 
 export type Flag = Contract.SimNao
 
@@ -91,6 +91,8 @@ export const cardSchema = Type.Object({
 
 export type ContentRecordChecks = [
   Assignable<Conteudo, Contract.Conteudo>,
+  Assignable<CommunityRecord, Conteudo>,
+  Assignable<Conteudo, CommunityRecord>,
   Assignable<Modulo, Contract.Modulo>,
   Assignable<CardLista, Contract.CardLista>,
   Assignable<CardFeed, Contract.CardFeed>,
@@ -122,35 +124,3 @@ export interface CardRow {
   reacao: string | null
 }
 
-export function toConteudoRecord(
-  row: {
-    id_conteudo: number
-    titulo: string
-    descricao: string
-    codigo: string
-    link: string
-    categoria: number
-    data_cadastro: string
-    aprovacao: Flag
-    id_criador: number | null
-    nome_criador: string
-  },
-  member: { id: number | null; status: string | null; campos: number; respondidos: number },
-  config: Pick<Config, 'publicUrl'>,
-): Conteudo {
-  const mine = member.id !== null && row.id_criador === member.id
-  return {
-    id_conteudo: row.id_conteudo,
-    titulo: row.titulo,
-    descricao: row.descricao,
-    codigo: row.codigo,
-    link: mediaUrl(config, row.link),
-    conteudo_categoria_id_conteudo_categoria: row.categoria,
-    data_cadastro: row.data_cadastro,
-    disponivel: mine || member.status === 'A' ? 'S' : 'N',
-    meu_conteudo: mine ? 'S' : 'N',
-    nome_criador: row.nome_criador,
-    formulario_conteudo: member.campos === 0 ? 'N' : member.respondidos >= member.campos ? 'S' : 'P',
-    privado: row.aprovacao === 'S' ? 'N' : 'S',
-  }
-}

@@ -7,7 +7,7 @@ import { addressKey } from '../security/limits'
 import { bool, idSchema, int, str, text, toId } from '../http/schemas'
 import { requireCommunity, requireModule, requireModuleAtOnce, type ModuleAccess } from './access'
 import { cardPage, cardPageAnswer, defaultOrder, pageOfCard, type CardOrder } from './cards'
-import { communityByCode, joinCommunity, leaveCommunity, memberCommunities, openCommunities } from './communities'
+import { communityByCode, joinCommunity, leaveCommunity, memberCommunities, memberCommunitiesText, openCommunities } from './communities'
 import { modulesOf } from './modules'
 import { cardSchema, conteudoSchema, moduloSchema } from './records'
 import { appNeedsUpdate } from './version'
@@ -16,6 +16,9 @@ import { appNeedsUpdate } from './version'
 
 const conteudoList = Type.Array(conteudoSchema)
 const JSON_TYPE = 'application/json; charset=utf-8'
+const LIST_HEAD = Buffer.from('{"Conteudos":')
+const LIST_TAIL = Buffer.from(',"AtualizaApp":false}')
+const LIST_TAIL_UPDATE = Buffer.from(',"AtualizaApp":true}')
 const pageNumber = idSchema
 const showType = Type.Union([Type.Integer({ minimum: 0, maximum: 99 }), Type.String({ pattern: '^[0-9]{1,2}$' })])
 
@@ -147,13 +150,16 @@ export default async function contentRoutes(app: FastifyInstance, deps: RouteDep
     acting: { named: 'perfil' },
     body: { perfil: idSchema },
     response: Type.Object({ Conteudos: conteudoList, AtualizaApp: bool() }),
-    async handler(request) {
+    async handler(request, reply) {
       const member = request.member
-      const [Conteudos, AtualizaApp] = await Promise.all([
-        memberCommunities(db, member, config),
+      const [text, AtualizaApp] = await Promise.all([
+        memberCommunitiesText(db, member, config),
         appNeedsUpdate(db, config, member, request.body.MobileUuid),
       ])
-      return { Conteudos, AtualizaApp }
+      if (text === undefined) return { Conteudos: await memberCommunities(db, member, config), AtualizaApp }
+      // The list as a read thread wrote it, in the answer its schema writes.
+      reply.type(JSON_TYPE)
+      return Buffer.concat([LIST_HEAD, text, AtualizaApp ? LIST_TAIL_UPDATE : LIST_TAIL])
     },
   })
 
