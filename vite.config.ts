@@ -18,6 +18,9 @@ import { resourcePolicy } from './build/resourcePolicy.ts'
 import { visitorHomeMarkup } from './build/visitorHomeMarkup.ts'
 
 const chunkGroups = loadTogether([
+  // The toolkit's backdrop, which the side menus and every pop-up share: in a group of its own, so
+  // that a pop-up never loads a member's menus for it.
+  { name: 'backdrop', roots: /@ionic[\\/]core[\\/]components[\\/]ion-backdrop\.js$/ },
   // Start-up's tasks and services, with the pictures and icons of the first list.
   { name: 'start-up', roots: /[\\/]src[\\/](app[\\/]runPhase\.ts|components[\\/]media[\\/](noImg|svgLoader)\.ts)$/ },
   // The bar's back and menu buttons, which load once the first screen shows.

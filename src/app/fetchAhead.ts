@@ -5,6 +5,11 @@
 // has a moment to spare, so that it neither delays that screen nor comes in a chain of round trips
 // when the tap comes. Each import brings its chunk's dependencies along in the same round (the
 // build's preload of a dynamic import names them all).
+//
+// The step a screen expects first (`fetchFirst`: a visitor's Sign in) goes out as soon as the first
+// screen has shown, and the rest waits behind it (`afterFetchedFirst`): what is fetched ahead for
+// later steps and the code start-up loads then for itself, so that on a slow line the step's code
+// is not queued behind code nobody waits for yet.
 import type { Router } from 'vue-router'
 import { whenFirstScreenShown } from '@/core/firstScreen'
 
@@ -14,8 +19,14 @@ export type Loader = () => Promise<unknown>
 /** How long the fetch waits for an idle moment before it goes anyway. */
 const IDLE_WAIT_MS = 200
 
+/** How long code that waits behind the first step's (`afterFetchedFirst`) waits at most. */
+const FIRST_WAIT_MS = 1500
+
 /** Loaders called in this run; a failed one may be asked for again. */
 const requested = new Set<Loader>()
+
+/** The first steps' imports asked for so far. */
+const firstSteps: Promise<unknown>[] = []
 
 function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
@@ -34,16 +45,45 @@ export function fetchScreensThrough(router: Pick<Router, 'hasRoute' | 'resolve'>
 
 /**
  * Asks for every loader, and the screens of the named routes, not asked for yet, all in one go,
- * once the first screen has shown and the page is idle (or `IDLE_WAIT_MS` has passed). Resolves
+ * once the first screen has shown, the first steps' code has come (`afterFetchedFirst`) and the
+ * page is idle (or `IDLE_WAIT_MS` has passed). Resolves
  * when they have all settled; a failure is left for the step itself to meet, which loads its code
  * again when it runs.
  */
 export function fetchAhead(loaders: Iterable<Loader>, routes: readonly string[] = []): Promise<void> {
   const wanted = withScreens(loaders, routes)
   if (wanted.every((loader) => requested.has(loader))) return Promise.resolve()
-  return whenFirstScreenShown()
+  return afterFetchedFirst()
     .then(whenIdle)
     .then(() => request(wanted))
+}
+
+/**
+ * As `fetchAhead`, for the step the screen expects first: asked for as soon as the first screen has
+ * shown, without waiting for an idle moment, and ahead of what waits for `afterFetchedFirst`.
+ */
+export function fetchFirst(loaders: Iterable<Loader>, routes: readonly string[] = []): Promise<void> {
+  const wanted = withScreens(loaders, routes)
+  const fetched = whenFirstScreenShown().then(() => request(wanted))
+  firstSteps.push(fetched)
+  return fetched
+}
+
+/**
+ * Resolves once the first screen has shown and the code of the first steps asked for by then has
+ * come (or failed), or `FIRST_WAIT_MS` after the first screen at most.
+ */
+export function afterFetchedFirst(): Promise<void> {
+  return whenFirstScreenShown().then(
+    () =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, FIRST_WAIT_MS)
+        void Promise.allSettled(firstSteps).then(() => {
+          clearTimeout(timer)
+          resolve()
+        })
+      }),
+  )
 }
 
 /**

@@ -12,6 +12,7 @@ import { CONTEUDOS_DISPONIVEIS, conteudosDisponiveisRequest } from '@/services/c
 import { session } from '@/stores/session'
 import { selectDeviceBridge } from '@/device/select'
 import { buildRouter } from './routes'
+import { afterFetchedFirst } from './fetchAhead'
 import { takePageCopy } from './pageCopy'
 import type { NavigationFailure, RouteLocationNormalized } from 'vue-router'
 
@@ -58,7 +59,8 @@ export async function start(installWidgets: (app: VueApp) => void): Promise<void
   mountHoldingContent(() => app.mount('#app'))
   // The page's copy of a visitor's home screen goes once the real one is painted beneath it.
   void whenFirstScreenShown().then(takePageCopy)
-  await (member !== undefined ? whenFirstScreenDrawn() : whenFirstScreenShown())
+  // A visitor's start-up code waits behind the code of the step the screen expects first.
+  await (member !== undefined ? whenFirstScreenDrawn() : afterFetchedFirst())
   const { platformReady, runPhase } = await (startUp ?? import('./runPhase'))
   // A task of its own, apart from the frame that drew the first screen.
   await new Promise((resolve) => setTimeout(resolve, 0))

@@ -9,7 +9,7 @@ vi.mock('@/core/firstScreen', () => {
   return { whenFirstScreenShown: () => shown }
 })
 
-const { fetchAhead, fetchNow, fetchScreensThrough, routeLoaders } = await import('../fetchAhead')
+const { afterFetchedFirst, fetchAhead, fetchFirst, fetchNow, fetchScreensThrough, routeLoaders } = await import('../fetchAhead')
 
 /** A loader whose import never settles unless the test settles it. */
 function pending() {
@@ -87,5 +87,28 @@ describe('fetchAhead', () => {
     // Once visited, the router holds the screen itself and nothing is left to fetch.
     await router.push('/modulo')
     expect(routeLoaders(router, ['modulo'])).toEqual([])
+  })
+
+  it('asks for the first step at once and for the rest only once its code has come, or failed', async () => {
+    const first = pending()
+    const second = pending()
+    const later = pending()
+    let behind = false
+    void fetchFirst([first.loader])
+    void fetchFirst([second.loader])
+    void fetchAhead([later.loader])
+    void afterFetchedFirst().then(() => (behind = true))
+    await settle()
+    expect(first.loader).toHaveBeenCalledOnce()
+    expect(second.loader).toHaveBeenCalledOnce()
+    expect(later.loader).not.toHaveBeenCalled()
+
+    first.succeed()
+    await settle()
+    expect(behind).toBe(false)
+    second.fail(new Error('offline'))
+    await settle()
+    expect(behind).toBe(true)
+    expect(later.loader).toHaveBeenCalledOnce()
   })
 })

@@ -1,5 +1,6 @@
 // What the add-community component does: the public list, adding by access code, signing in and
-// the new password. Loaded on the first tap, so the home screen does not wait for it.
+// the new password. Loaded on the first tap, so the home screen does not wait for it; the sign-in
+// pop-up's opening and panes are in signInPane.ts.
 import { menuController, type AlertInput } from '@ionic/vue'
 import { getConteudosDisponiveis } from '@/app/getConteudosDisponiveis'
 import { loadNotifications } from '@/app/loadNotifications'
@@ -19,6 +20,7 @@ import { communities, conteudosSnapshot, setConteudos } from '@/stores/communiti
 import { device } from '@/stores/device'
 import { session, signIn } from '@/stores/session'
 import type { AddConteudoState } from './addConteudoState'
+import { fechar, validEmail, validPassword } from './signInPane'
 import './codigoPopup.css'
 
 /** How long after a tap on the public list the whole list is fetched again. */
@@ -32,19 +34,6 @@ const onDevice = (): boolean => deviceBridge() !== null
 function shortNotice(key: unknown): void {
   const text = typeof key === 'string' && key !== '' ? key : 'CT_ERRO_RESPOSTA_SERVIDOR'
   notice(text, onDevice()).catch((error: unknown) => console.warn('[conteudo] notice not shown', error))
-}
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-
-/** The e-mail as the field's rules take it: at most 50 characters and an address; otherwise empty. */
-export function validEmail(value: string): string {
-  const email = value.trim()
-  return email.length <= 50 && EMAIL.test(email) ? email : ''
-}
-
-/** The password as its field takes it: at most 4 characters; otherwise empty. */
-export function validPassword(value: string): string {
-  return value.length <= 4 ? value : ''
 }
 
 const sameId = (a: Pick<Conteudo, 'id_conteudo'>, b: Pick<Conteudo, 'id_conteudo'>): boolean => String(a.id_conteudo) === String(b.id_conteudo)
@@ -240,35 +229,6 @@ async function lookUpCode(state: AddConteudoState, parts: [string, string, strin
 }
 
 // ---- signing in ----------------------------------------------------------------------------------
-
-/** Opens the sign-in pop-up with the e-mail of the last sign-in on this device. */
-export async function abrirPopup(state: AddConteudoState): Promise<void> {
-  if (!(await ensureOnline())) return
-  const email = localFactory.read('EmailLogin') ?? ''
-  state.login.email = email
-  state.novaSenha.email = email
-  state.pane = 'form'
-  state.submitted = false
-  state.signInOpen = true
-}
-
-export function fechar(state: AddConteudoState): void {
-  state.login.email = ''
-  state.login.senha = ''
-  state.submitted = false
-  state.signInOpen = false
-}
-
-// Each pane starts without marks: those of the other pane's last try do not carry over.
-export function irSenha(state: AddConteudoState): void {
-  state.pane = 'senha'
-  state.submitted = false
-}
-
-export function voltarForm(state: AddConteudoState): void {
-  state.pane = 'form'
-  state.submitted = false
-}
 
 export async function acessar(state: AddConteudoState): Promise<void> {
   if (device.appOnline !== true) return

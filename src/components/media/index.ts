@@ -2,6 +2,7 @@
 // (and the media service behind it) loads once the first screen is drawn, or on first use before
 // that, so the first screen does not wait for it.
 import type { App, Directive, DirectiveBinding, ObjectDirective, VNode } from 'vue'
+import { afterFetchedFirst } from '@/app/fetchAhead'
 import { whenFirstScreenDrawn } from '@/core/firstScreen'
 
 type Hook = 'mounted' | 'beforeUnmount'
@@ -31,8 +32,9 @@ function lazyDirective(load: () => Promise<ObjectDirective<HTMLElement>>): Direc
     return calls
   }
   // The code comes once the first screen is drawn (a member's is loading with that screen's
-  // already), so the first list's pictures find it there.
-  void whenFirstScreenDrawn().then(start)
+  // already), so the first list's pictures find it there; behind the code of the step that screen
+  // expects first (a picture drawn meanwhile asks for it at once).
+  void whenFirstScreenDrawn().then(afterFetchedFirst).then(start)
   const run = (hook: Hook) => (el: HTMLElement, binding: DirectiveBinding, vnode: VNode<unknown, HTMLElement>, prev: VNode<unknown, HTMLElement> | null) => {
     const call = () => {
       const fn = loaded?.[hook]

@@ -40,7 +40,6 @@ import { resetAppState, appState } from '@/stores/appState'
 import { fakeTransport, httpFailure, seedState, ui } from '@/test/doubles'
 import { conteudo, perfil } from '@/test/fixtures'
 import {
-  abrirPopup,
   acessar,
   addConteudoBackEnd,
   adicionaConteudoCodigo,
@@ -50,6 +49,7 @@ import {
   REFRESH_AFTER_ADD_MS,
 } from '../addConteudoActions'
 import { createAddConteudoState } from '../addConteudoState'
+import { abrirPopup } from '../signInPane'
 
 const SINGLE = '/conteudo_view/get_single_conteudo'
 const ADD = '/conteudo_view/add_conteudo'
