@@ -27,6 +27,8 @@ const chunkGroups = loadTogether([
   { name: 'bar', roots: /[\\/]src[\\/]components[\\/]ionic[\\/]Ion(BackButton|MenuButton)\.ts$/ },
   // The home frame's menus, which load then too, for a member only.
   { name: 'frame', roots: /[\\/]src[\\/]components[\\/]frame[\\/](SideMenu|NotificationMenu)\.vue$/ },
+  // A visitor's sign-in pop-up with the toolkit's modal: the step a visitor's home expects first.
+  { name: 'sign-in', roots: /[\\/]src[\\/]components[\\/]addConteudo[\\/]SignInPopup\.vue$/ },
 ])
 
 /** `@/` is the app's source folder; `@contract` the wire contract it shares with the backend. */
