@@ -5,7 +5,7 @@
 //     (every read then misses: the like changes the page);
 //   - a member's community list (never kept);
 //   - a member's 1000 notifications kept, the same with one marked viewed between reads (every
-//     read a miss), and the kept list of a member with 21,000 unviewed notifications, whose
+//     read a miss), and the kept list of a member with 61,000 unviewed notifications, whose
 //     cost must not grow with their number.
 // Where a case has a write between reads, each connection sends write, read, write, read… and the
 // rates count both; the bare server answers each with the server's bytes for it.
@@ -33,8 +33,11 @@ const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
 const CONNECTIONS = 64
 const ONLY = process.env.BENCH_ONLY ?? ''
 const API_KEY = '5f2b9c1e8a7d4630b1e9c2a4d6f80a37'
-/** Unviewed notifications of the member whose list is marked between reads: far more than one round marks. */
-const MARKABLE = 20_000
+/**
+ * Unviewed notifications of the member whose list is marked between reads: more than one round
+ * marks (a round that runs out of them is reported, as its reads were no longer all misses).
+ */
+const MARKABLE = 60_000
 
 /** One request of a case's turn: an operation and the bodies its requests take in turn. */
 interface Step {
@@ -49,6 +52,8 @@ interface Case {
   cookie: string
   /** Puts back what a round's writes changed. */
   reset?: () => Promise<void>
+  /** Whether a round's writes ran out of changes to make (its last reads were then not misses). */
+  exhausted?: () => Promise<boolean>
   /** The least share of the bare rate, and the p99 under which, the case is meant to stay. */
   goal?: { share: number; p99?: number }
 }
@@ -214,6 +219,16 @@ async function main(): Promise<void> {
       reset: async () => {
         await deps.db.updateTable('notificacoes').set({ visualizado: 'N', data_visualizacao: null }).where('id_perfil', '=', many.id).execute()
       },
+      exhausted: async () => {
+        const left = await deps.db
+          .selectFrom('notificacoes')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('id_perfil', '=', many.id)
+          .where('visualizado', '=', 'N')
+          .executeTakeFirstOrThrow()
+        // The bodies name only the newest MARKABLE: once those are marked, marks change nothing.
+        return Number(left.n) <= 1000
+      },
       goal: { share: 25, p99: 20 },
     })
     cases.push({ name: `1000 notifications of ${(1000 + MARKABLE).toLocaleString('en')}, kept`, steps: [read(many)], cookie: many.cookie, reset: cases.at(-1)!.reset })
@@ -245,6 +260,7 @@ async function main(): Promise<void> {
       for (let round = 0; round < ROUNDS; round++) {
         await c.reset?.()
         servedRounds.push(await load(base, steps, headers(c.cookie), dataDir))
+        if (await c.exhausted?.()) verdicts.push(`${c.name}: a round ran out of writes that change the data (raise MARKABLE or lower BENCH_SECONDS): its figures are not all misses.`)
         bareRounds.push(await load(bareUrl, steps, headers(c.cookie), dataDir))
       }
       const measured = median(servedRounds)
