@@ -38,11 +38,43 @@ export function hasServiceWorker(): boolean {
   )
 }
 
+/** How long the page's network must stay quiet before the worker is registered, and the longest wait. */
+export const QUIET_MS = 500
+export const QUIET_WAIT_MS = 10_000
+
+/**
+ * Resolves once the page has loaded and no file or request of the page has come in for `QUIET_MS`
+ * (a member's list and its pictures load after the first screen shows), or after `QUIET_WAIT_MS`.
+ */
+export function whenNetworkQuiet(): Promise<void> {
+  const loaded = document.readyState === 'complete' ? Promise.resolve() : new Promise<void>((resolve) => addEventListener('load', () => resolve(), { once: true }))
+  return loaded.then(
+    () =>
+      new Promise<void>((resolve) => {
+        const giveUp = performance.now() + QUIET_WAIT_MS
+        let last = performance.now()
+        const observer = typeof PerformanceObserver === 'undefined' ? undefined : new PerformanceObserver(() => (last = performance.now()))
+        observer?.observe({ type: 'resource' })
+        const check = () => {
+          const now = performance.now()
+          if (now - last >= QUIET_MS || now >= giveUp) {
+            observer?.disconnect()
+            resolve()
+          } else setTimeout(check, Math.min(QUIET_MS - (now - last), giveUp - now))
+        }
+        setTimeout(check, QUIET_MS)
+      }),
+  )
+}
+
 export async function startWebApp(): Promise<void> {
   if (!hasServiceWorker()) return
   listenForNotificationClicks()
   const workbox = new Workbox(SERVICE_WORKER_URL, { scope: '/' })
   followUpdates(workbox, offerReload, () => location.reload())
+  // A new worker fetches the whole app for its cache: it waits until what the screen loads is in,
+  // so that it does not share a slow line with the member's list and pictures.
+  await whenNetworkQuiet()
   await workbox.register()
   keepCheckingForUpdates(workbox)
   // A member who signs in later in the run is asked then.

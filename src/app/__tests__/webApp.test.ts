@@ -48,3 +48,46 @@ describe('following new builds', () => {
     }
   })
 })
+
+describe('registering the worker once the network is quiet', () => {
+  it('waits until no file has come in for a while, each one that comes putting it off, and goes after the longest wait anyway', async () => {
+    vi.useFakeTimers()
+    let report: () => void = () => undefined
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        constructor(callback: () => void) {
+          report = callback
+        }
+        observe() {}
+        disconnect() {}
+      },
+    )
+    try {
+      const { QUIET_MS, QUIET_WAIT_MS, whenNetworkQuiet } = await import('../webApp')
+      let quiet = false
+      void whenNetworkQuiet().then(() => (quiet = true))
+      await vi.advanceTimersByTimeAsync(QUIET_MS - 100)
+      report()
+      await vi.advanceTimersByTimeAsync(QUIET_MS - 100)
+      expect(quiet).toBe(false)
+      await vi.advanceTimersByTimeAsync(200)
+      expect(quiet).toBe(true)
+
+      // A page that never falls quiet.
+      let late = false
+      void whenNetworkQuiet().then(() => (late = true))
+      for (let waited = 0; waited < QUIET_WAIT_MS - QUIET_MS; waited += QUIET_MS / 2) {
+        report()
+        await vi.advanceTimersByTimeAsync(QUIET_MS / 2)
+      }
+      expect(late).toBe(false)
+      report()
+      await vi.advanceTimersByTimeAsync(QUIET_MS)
+      expect(late).toBe(true)
+    } finally {
+      vi.useRealTimers()
+      vi.unstubAllGlobals()
+    }
+  })
+})
