@@ -75,8 +75,27 @@ export async function unseenIds(db: Kysely<Database>, member: number, limit: num
   return (typeof ids === 'string' ? (JSON.parse(ids) as number[]) : ids).sort((a, b) => b - a)
 }
 
+// SQLite: the ids travel as one JSON array, so the text is fixed and the rows are read on the
+// read-only connection, never waiting behind the marks being written.
+const IDS_MARK = '\u0000ids'
+const byIdQueries: Compiled<NotificationRow> = new WeakMap()
+const byIdQuery = (db: Kysely<Database>) =>
+  compiled(byIdQueries, db, () =>
+    db
+      .selectFrom('notificacoes')
+      .selectAll()
+      .where('id_perfil', '=', MEMBER_MARK)
+      .where(sql<boolean>`${sql.ref('id_notificacoes')} in (select value from json_each(${IDS_MARK}))`)
+      .compile(),
+  )
+
 /** Those of the member's notifications, in no order. */
 export async function notificationRows(db: Kysely<Database>, member: number, ids: number[]): Promise<NotificationRow[]> {
+  if (!isPostgres(db)) {
+    const query = byIdQuery(db)
+    const idList = JSON.stringify(ids)
+    return lookupAll(db, query, query.parameters.map((p) => (p === MEMBER_MARK ? member : p === IDS_MARK ? idList : p)))
+  }
   const rows: NotificationRow[] = []
   for (const chunk of chunks(ids)) {
     rows.push(...(await db.selectFrom('notificacoes').selectAll().where('id_perfil', '=', member).where('id_notificacoes', 'in', chunk).execute()))
