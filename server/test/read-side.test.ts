@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import SQLite from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import { setMembership } from '../src/admin/content'
@@ -39,6 +39,25 @@ describe('remembered look-ups (sqlite)', () => {
     expect((await page(m)).statusCode).toBe(200)
     await t.call('/perfil/delete_token', { perfil: m.id }, { cookie: m.cookie })
     expect((await page(m)).statusCode).toBe(401)
+  })
+
+  it('a change written in a transaction counts from its commit, even when looked up while it was open', async () => {
+    // The clock stands still, so only this server's own commit can make it look again.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      expect((await page(f.bia)).statusCode).toBe(200)
+      let looked = 0
+      await t.db.transaction().execute(async (trx) => {
+        await setMembership(trx, f.aberta, f.bia.id, 'X')
+        // Looked up before the commit: the read-only connection still sees the membership.
+        looked = (await page(f.bia)).statusCode
+      })
+      expect(looked).toBe(200)
+      expect((await page(f.bia)).statusCode).toBe(403)
+    } finally {
+      vi.useRealTimers()
+      await setMembership(t.db, f.aberta, f.bia.id, 'A')
+    }
   })
 
   it('a membership changed on this server counts for the very next request', async () => {

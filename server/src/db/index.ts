@@ -69,6 +69,8 @@ export function createDb(
 }
 
 const STATEMENT_CACHE_SIZE = 500
+/** Statements that may commit an open transaction (a release of the savepoint that began it). */
+const ENDS_TRANSACTION = /^\s*(commit|end|release)\b/i
 
 /**
  * Reuses prepared statements by their SQL text: the driver would otherwise prepare every query
@@ -94,8 +96,9 @@ function withStatementCache(sqlite: SQLite.Database, reader?: ReadSide): SqliteD
       }
       cache.set(text, statement)
       // The driver runs each statement right after preparing it: anything but a plain read
-      // (writes, and commits or roll-backs that make them visible) outdates remembered rows.
-      if (reader && !(statement.reader && statement.readonly)) reader.forget()
+      // (writes, and commits that make them visible) outdates remembered rows. A write inside a
+      // transaction is seen by the read-only connection only at the commit, which forgets them then.
+      if (reader && !(statement.reader && statement.readonly) && (!sqlite.inTransaction || ENDS_TRANSACTION.test(text))) reader.forget()
       return statement
     },
   }

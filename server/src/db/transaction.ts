@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import { CompiledQuery, type Kysely } from 'kysely'
 import type { Database } from './schema'
 import { isPostgres } from './dialect'
 import { prepared } from './prepared'
@@ -59,6 +59,9 @@ type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown }
 const waiting = new WeakMap<Kysely<Database>, Queued[]>()
 /** The most writes one shared commit carries. */
 const GROUP_LIMIT = 64
+const SAVEPOINT = CompiledQuery.raw('savepoint grouped_write')
+const RELEASE = CompiledQuery.raw('release grouped_write')
+const ROLLBACK = CompiledQuery.raw('rollback to grouped_write')
 
 /**
  * Runs `work` as `writeTransaction` does, but on SQLite shares the commit with the other writes
@@ -91,16 +94,16 @@ async function commitGroup(db: Kysely<Database>): Promise<void> {
         // Run again from the start when the transaction as a whole lost a race.
         outcomes = []
         for (const { work } of group) {
-          await sql`savepoint grouped_write`.execute(trx)
+          await trx.executeQuery(SAVEPOINT)
           try {
             const value = await work(trx)
-            await sql`release grouped_write`.execute(trx)
+            await trx.executeQuery(RELEASE)
             outcomes.push({ ok: true, value })
           } catch (err) {
             // A lost race spoils the whole transaction's snapshot: it is run again.
             if (isRetryable(err)) throw err
-            await sql`rollback to grouped_write`.execute(trx)
-            await sql`release grouped_write`.execute(trx)
+            await trx.executeQuery(ROLLBACK)
+            await trx.executeQuery(RELEASE)
             outcomes.push({ ok: false, err })
           }
         }
