@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery } from 'kysely'
 import { createDb } from '../src/db'
-import { versionQuery } from '../src/notifications/notification-repository'
+import { byIdQuery, versionQuery } from '../src/notifications/notification-repository'
 import type { Notificacao } from '../src/notifications/records'
 import { dialects, newMember, withApp, type TestApp } from './helpers'
 
@@ -139,6 +139,12 @@ describe.each(dialects())('notifications (%s)', (dialect) => {
     } else {
       expect(rows.map((r) => r.detail)).toEqual([expect.stringMatching(/^SEARCH versoes_notificacoes USING (INTEGER )?PRIMARY KEY/)])
     }
+  })
+
+  it.runIf(dialect === 'sqlite')('reads the entries a kept list lacks by their key, not through all of the member’s', async () => {
+    const query = byIdQuery(t.db)
+    const { rows } = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, ['[1, 2]', 1]))
+    expect(rows.map((r) => r.detail)).toEqual([expect.stringMatching(/^SCAN j VIRTUAL TABLE/), expect.stringMatching(/^SEARCH n USING INTEGER PRIMARY KEY/)])
   })
 
   it('clears all of a member and lists at most the newest 1000', async () => {

@@ -76,17 +76,13 @@ export async function unseenIds(db: Kysely<Database>, member: number, limit: num
 }
 
 // SQLite: the ids travel as one JSON array, so the text is fixed and the rows are read on the
-// read-only connection, never waiting behind the marks being written.
+// read-only connection, never waiting behind the marks being written. Each id is found by the
+// primary key (the join leads with the ids: an `in` over them would walk all the member's entries).
 const IDS_MARK = '\u0000ids'
 const byIdQueries: Compiled<NotificationRow> = new WeakMap()
-const byIdQuery = (db: Kysely<Database>) =>
+export const byIdQuery = (db: Kysely<Database>) =>
   compiled(byIdQueries, db, () =>
-    db
-      .selectFrom('notificacoes')
-      .selectAll()
-      .where('id_perfil', '=', MEMBER_MARK)
-      .where(sql<boolean>`${sql.ref('id_notificacoes')} in (select value from json_each(${IDS_MARK}))`)
-      .compile(),
+    sql<NotificationRow>`select n.* from json_each(${IDS_MARK}) as j cross join notificacoes as n on n.id_notificacoes = j.value where n.id_perfil = ${MEMBER_MARK}`.compile(db),
   )
 
 /** Those of the member's notifications, in no order. */
