@@ -46,6 +46,8 @@ function serverConfig(dataDir: string, databaseUrl: string | undefined): Config 
     HOST: '127.0.0.1',
     PORT: '0',
     ARGON2_MEMORY_KIB: '1024',
+    // Its members all sign in at once before the load starts: they wait for the hashing places.
+    HASH_QUEUE: '1024',
     COMMENTS_PER_MEMBER_PER_MINUTE: '100000',
     SHARES_PER_MEMBER_PER_MINUTE: '100000',
     ADDRESS_FREE_FAILURES: '100000',
