@@ -10,6 +10,11 @@
 // screen has shown, and the rest waits behind it (`afterFetchedFirst`): what is fetched ahead for
 // later steps and the code start-up loads then for itself, so that on a slow line the step's code
 // is not queued behind code nobody waits for yet.
+//
+// A first screen that takes taps only once something beyond its first drawing is in (a member's
+// home: its rows, which come with the list) says so with `holdUntilFirstScreenReady`; what waits
+// behind the first steps waits for that too, so that neither the menus' code nor what is fetched
+// ahead shares the line with the list and its pictures.
 import type { Router } from 'vue-router'
 import { whenFirstScreenShown } from '@/core/firstScreen'
 
@@ -22,11 +27,17 @@ const IDLE_WAIT_MS = 200
 /** How long code that waits behind the first step's (`afterFetchedFirst`) waits at most. */
 const FIRST_WAIT_MS = 1500
 
+/** How long code that waits behind the first screen's readiness (`holdUntilFirstScreenReady`) waits at most. */
+const READY_WAIT_MS = 5000
+
 /** Loaders called in this run; a failed one may be asked for again. */
 const requested = new Set<Loader>()
 
 /** The first steps' imports asked for so far. */
 const firstSteps: Promise<unknown>[] = []
+
+/** What the first screen waits for before it takes taps (see `holdUntilFirstScreenReady`). */
+const readiness: Promise<unknown>[] = []
 
 function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
@@ -45,8 +56,8 @@ export function fetchScreensThrough(router: Pick<Router, 'hasRoute' | 'resolve'>
 
 /**
  * Asks for every loader, and the screens of the named routes, not asked for yet, all in one go,
- * once the first screen has shown, the first steps' code has come (`afterFetchedFirst`) and the
- * page is idle (or `IDLE_WAIT_MS` has passed). Resolves
+ * once the first screen has shown and is ready, the first steps' code has come
+ * (`afterFetchedFirst`) and the page is idle (or `IDLE_WAIT_MS` has passed). Resolves
  * when they have all settled; a failure is left for the step itself to meet, which loads its code
  * again when it runs.
  */
@@ -70,20 +81,35 @@ export function fetchFirst(loaders: Iterable<Loader>, routes: readonly string[] 
 }
 
 /**
- * Resolves once the first screen has shown and the code of the first steps asked for by then has
- * come (or failed), or `FIRST_WAIT_MS` after the first screen at most.
+ * For the first screen, while it is being set up: it takes taps only once `ready` settles (a
+ * member's rows are drawn), so what waits behind the first steps (`afterFetchedFirst`) waits for it
+ * as well, `READY_WAIT_MS` after the first screen at most.
+ */
+export function holdUntilFirstScreenReady(ready: Promise<unknown>): void {
+  readiness.push(ready)
+}
+
+/**
+ * Resolves once the first screen has shown, the code of the first steps asked for by then has
+ * come (or failed), or `FIRST_WAIT_MS` after the first screen at most, and the first screen is
+ * ready (`holdUntilFirstScreenReady`), or `READY_WAIT_MS` after it at most.
  */
 export function afterFetchedFirst(): Promise<void> {
-  return whenFirstScreenShown().then(
-    () =>
-      new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, FIRST_WAIT_MS)
-        void Promise.allSettled(firstSteps).then(() => {
-          clearTimeout(timer)
-          resolve()
-        })
-      }),
+  return whenFirstScreenShown().then(() =>
+    Promise.all([settledWithin(firstSteps, FIRST_WAIT_MS), settledWithin(readiness, READY_WAIT_MS)]).then(() => undefined),
   )
+}
+
+/** Resolves once all of `waits` have settled, or after `limit` ms at most. */
+function settledWithin(waits: readonly Promise<unknown>[], limit: number): Promise<void> {
+  if (waits.length === 0) return Promise.resolve()
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, limit)
+    void Promise.allSettled(waits).then(() => {
+      clearTimeout(timer)
+      resolve()
+    })
+  })
 }
 
 /**

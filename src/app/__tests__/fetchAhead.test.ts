@@ -9,7 +9,7 @@ vi.mock('@/core/firstScreen', () => {
   return { whenFirstScreenShown: () => shown }
 })
 
-const { afterFetchedFirst, fetchAhead, fetchFirst, fetchNow, fetchScreensThrough, routeLoaders } = await import('../fetchAhead')
+const { afterFetchedFirst, fetchAhead, fetchFirst, fetchNow, fetchScreensThrough, holdUntilFirstScreenReady, routeLoaders } = await import('../fetchAhead')
 
 /** A loader whose import never settles unless the test settles it. */
 function pending() {
@@ -110,5 +110,42 @@ describe('fetchAhead', () => {
     await settle()
     expect(behind).toBe(true)
     expect(later.loader).toHaveBeenCalledOnce()
+  })
+
+  it('holds what waits behind the first steps until the first screen is ready, not the first step itself', async () => {
+    let ready: () => void = () => undefined
+    holdUntilFirstScreenReady(new Promise<void>((resolve) => (ready = resolve)))
+    const [first, later] = [pending(), pending()]
+    let behind = false
+    void fetchFirst([first.loader])
+    void fetchAhead([later.loader])
+    void afterFetchedFirst().then(() => (behind = true))
+    await settle()
+    expect(first.loader).toHaveBeenCalledOnce()
+    first.succeed()
+    await settle()
+    expect(later.loader).not.toHaveBeenCalled()
+    expect(behind).toBe(false)
+
+    ready()
+    await settle()
+    expect(behind).toBe(true)
+    expect(later.loader).toHaveBeenCalledOnce()
+  })
+
+  // Last: the readiness that never comes stays in the module.
+  it('waits a few seconds at most for a first screen that never becomes ready', async () => {
+    vi.useFakeTimers()
+    try {
+      holdUntilFirstScreenReady(new Promise(() => undefined))
+      let behind = false
+      void afterFetchedFirst().then(() => (behind = true))
+      await vi.advanceTimersByTimeAsync(4000)
+      expect(behind).toBe(false)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(behind).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
