@@ -92,7 +92,9 @@ export default defineConfig(({ mode }) => {
     ],
     resolve: { alias: appAliases },
     define: {
-      __VUE_OPTIONS_API__: 'true',
+      // Every component is written with `setup`; the toolkit's page has a module of its own for it
+      // (src/components/ionic/IonPage.ts), and its tabs, which need the options API, are not used.
+      __VUE_OPTIONS_API__: 'false',
       __VUE_PROD_DEVTOOLS__: 'false',
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },

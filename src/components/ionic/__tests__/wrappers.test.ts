@@ -20,6 +20,7 @@ import { IonList } from '../IonList'
 import { IonMenu } from '../IonMenu'
 import { IonMenuButton } from '../IonMenuButton'
 import { IonModal } from '../IonModal'
+import { IonPage } from '../IonPage'
 import { IonRefresher } from '../IonRefresher'
 import { IonRefresherContent } from '../IonRefresherContent'
 import { IonSelect } from '../IonSelect'
@@ -30,7 +31,7 @@ import { modalController } from '../modalController'
 type Described = { name?: string; props?: object; emits?: string[] }
 
 const wrappers: Record<string, Component> = {
-  IonBackButton, IonButton, IonCheckbox, IonIcon, IonInput, IonItem, IonList, IonMenu, IonMenuButton, IonModal,
+  IonBackButton, IonButton, IonCheckbox, IonIcon, IonInput, IonItem, IonList, IonMenu, IonMenuButton, IonModal, IonPage,
   IonRefresher, IonRefresherContent, IonSelect, IonSelectOption, IonSpinner,
 }
 
@@ -56,6 +57,14 @@ describe('the toolkit components in modules of their own', () => {
     element.dispatchEvent(new CustomEvent(event, { bubbles: true }))
     await nextTick()
     expect(model.value).toBe(value)
+    mounted.unmount()
+  })
+
+  it('the page registers its own element with the router outlet once mounted, keeping the classes it is given', () => {
+    const registerIonPage = vi.fn()
+    const mounted = mount(IonPage as Component, { props: { registerIonPage }, attrs: { class: 'screen' }, slots: { default: () => h('p', 'content') } })
+    expect(mounted.html()).toBe('<div class="ion-page screen">\n  <p>content</p>\n</div>')
+    expect(registerIonPage).toHaveBeenCalledExactlyOnceWith(mounted.element)
     mounted.unmount()
   })
 
