@@ -100,6 +100,14 @@ export function afterFetchedFirst(): Promise<void> {
   )
 }
 
+/**
+ * As `afterFetchedFirst`, without waiting for the first screen to be ready: for code that screen
+ * needs to become ready (the pictures' widget of a member's rows).
+ */
+export function afterFirstSteps(): Promise<void> {
+  return whenFirstScreenShown().then(() => settledWithin(firstSteps, FIRST_WAIT_MS))
+}
+
 /** Resolves once all of `waits` have settled, or after `limit` ms at most. */
 function settledWithin(waits: readonly Promise<unknown>[], limit: number): Promise<void> {
   if (waits.length === 0) return Promise.resolve()

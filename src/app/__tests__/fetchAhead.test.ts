@@ -9,7 +9,7 @@ vi.mock('@/core/firstScreen', () => {
   return { whenFirstScreenShown: () => shown }
 })
 
-const { afterFetchedFirst, fetchAhead, fetchFirst, fetchNow, fetchScreensThrough, holdUntilFirstScreenReady, routeLoaders } = await import('../fetchAhead')
+const { afterFetchedFirst, afterFirstSteps, fetchAhead, fetchFirst, fetchNow, fetchScreensThrough, holdUntilFirstScreenReady, routeLoaders } = await import('../fetchAhead')
 
 /** A loader whose import never settles unless the test settles it. */
 function pending() {
@@ -112,18 +112,22 @@ describe('fetchAhead', () => {
     expect(later.loader).toHaveBeenCalledOnce()
   })
 
-  it('holds what waits behind the first steps until the first screen is ready, not the first step itself', async () => {
+  it('holds what waits behind the first steps until the first screen is ready, not the first step nor what that screen needs', async () => {
     let ready: () => void = () => undefined
     holdUntilFirstScreenReady(new Promise<void>((resolve) => (ready = resolve)))
     const [first, later] = [pending(), pending()]
     let behind = false
+    let needed = false
     void fetchFirst([first.loader])
     void fetchAhead([later.loader])
     void afterFetchedFirst().then(() => (behind = true))
+    void afterFirstSteps().then(() => (needed = true))
     await settle()
     expect(first.loader).toHaveBeenCalledOnce()
+    expect(needed).toBe(false)
     first.succeed()
     await settle()
+    expect(needed).toBe(true)
     expect(later.loader).not.toHaveBeenCalled()
     expect(behind).toBe(false)
 

@@ -2,7 +2,7 @@
 // (and the media service behind it) loads once the first screen is drawn, or on first use before
 // that, so the first screen does not wait for it.
 import type { App, Directive, DirectiveBinding, ObjectDirective, VNode } from 'vue'
-import { afterFetchedFirst } from '@/app/fetchAhead'
+import { afterFirstSteps } from '@/app/fetchAhead'
 import { whenFirstScreenDrawn } from '@/core/firstScreen'
 
 type Hook = 'mounted' | 'beforeUnmount'
@@ -33,8 +33,9 @@ function lazyDirective(load: () => Promise<ObjectDirective<HTMLElement>>): Direc
   }
   // The code comes once the first screen is drawn (a member's is loading with that screen's
   // already), so the first list's pictures find it there; behind the code of the step that screen
-  // expects first (a picture drawn meanwhile asks for it at once).
-  void whenFirstScreenDrawn().then(afterFetchedFirst).then(start)
+  // expects first (a picture drawn meanwhile asks for it at once), but not behind the rows it is
+  // there for.
+  void whenFirstScreenDrawn().then(afterFirstSteps).then(start)
   const run = (hook: Hook) => (el: HTMLElement, binding: DirectiveBinding, vnode: VNode<unknown, HTMLElement>, prev: VNode<unknown, HTMLElement> | null) => {
     const call = () => {
       const fn = loaded?.[hook]
