@@ -16,6 +16,7 @@ import { pureIonTabBar } from './build/pureIonTabBar.ts'
 import { webApp } from './build/pwa.ts'
 import { resourcePolicy } from './build/resourcePolicy.ts'
 import { visitorHomeMarkup } from './build/visitorHomeMarkup.ts'
+import { vueI18nNamedImports } from './build/vueI18nNamedImports.ts'
 
 const chunkGroups = loadTogether([
   // The toolkit's backdrop, which the side menus and every pop-up share: in a group of its own, so
@@ -50,6 +51,7 @@ export default defineConfig(({ mode }) => {
       resourcePolicy(contentSecurityPolicy(deployment)),
       pureIonTabBar(),
       ionicVueFactories(),
+      vueI18nNamedImports(),
       preloadFirstScreen(/[\\/]src[\\/]lang[\\/]pt\.json$/, /@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/),
       pageStartScript({
         catalogues: /[\\/]src[\\/]lang[\\/](\w+)\.json$/,
