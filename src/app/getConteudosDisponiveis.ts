@@ -2,7 +2,9 @@
 import { isConteudo, isRecord } from '@/domain/guards'
 import { localFactory } from '@/domain/localFactory'
 import { isInicial } from '@/core/navigator'
+import { HttpService } from '@/core/httpService'
 import { hideLoading, showLoading } from '@/core/ui'
+import { CONTEUDOS_DISPONIVEIS, conteudosDisponiveisRequest } from '@/services/conteudo/conteudosDisponiveisRequest'
 import { ConteudoService } from '@/services/ConteudoService'
 import { setAtualizaApp, setConteudos } from '@/stores/communities'
 import { session } from '@/stores/session'
@@ -17,7 +19,9 @@ export function getConteudosDisponiveis(): Promise<'CONTEUDO_CARREGADO'> {
   const id = session.perfil
   if (id === undefined) return Promise.reject<'CONTEUDO_CARREGADO'>('SEM_CONTEUDO')
   const shown = isInicial()
-  if (shown) void showLoading()
+  // The answer to the list sent ahead at start-up may be in already: the wait is then too short to
+  // show, and the overlay's code is not fetched beside the list's pictures.
+  if (shown && !HttpService.answeredAhead(CONTEUDOS_DISPONIVEIS, conteudosDisponiveisRequest(id))) void showLoading()
   // The overlay is hidden by whoever showed it, even if the member left the home screen meanwhile.
   const hide = () => {
     if (shown || isInicial()) void hideLoading()

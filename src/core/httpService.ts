@@ -70,6 +70,8 @@ interface SentAhead {
   key: string
   response: Promise<Response>
   timeout: AbortSignal
+  /** Whether its answer has begun to come (its status and headers, whatever they say). */
+  answered: boolean
 }
 
 /** How long a request sent ahead waits for its caller before its answer is dropped. */
@@ -143,14 +145,28 @@ export const HttpService = {
     const timeout = AbortSignal.timeout(timeoutApi)
     const fromPage = takePageSent(url, body)
     if (fromPage) timeout.addEventListener('abort', fromPage.abort, { once: true })
-    const entry: SentAhead = { key: aheadKey(path, body), response: fromPage?.response ?? post(path, body, timeout), timeout }
+    const entry: SentAhead = { key: aheadKey(path, body), response: fromPage?.response ?? post(path, body, timeout), timeout, answered: false }
     // Its failure is the caller's to handle, once taken.
-    entry.response.catch(() => undefined)
+    entry.response.then(
+      () => {
+        entry.answered = true
+      },
+      () => undefined,
+    )
     sentAhead.push(entry)
     setTimeout(() => {
       const at = sentAhead.indexOf(entry)
       if (at >= 0) sentAhead.splice(at, 1)
     }, AHEAD_KEPT_MS)
+  },
+
+  /**
+   * Whether the request sent ahead that `options` would take for this path and request has its
+   * answer in already, so that a caller need not show that it is waiting.
+   */
+  answeredAhead(path: string, request: Body): boolean {
+    const key = aheadKey(path, JSON.stringify(Object.assign({ ...request }, getDataPadrao())))
+    return sentAhead.some((entry) => entry.key === key && entry.answered)
   },
 
   /** Start-up sends nothing ahead this time: the page sends nothing on the next start either. */

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { appState } from '@/stores/appState'
 import { localFactory } from '@/domain/localFactory'
+import { HttpService } from '@/core/httpService'
 import { getConteudosDisponiveis } from '../getConteudosDisponiveis'
 import { httpFailure, ui, seedState } from '../../test/doubles'
 import { screen, conteudo, signIn, signOutNow, conteudoService, useAppTaskSetup } from './appTaskFixtures'
@@ -27,6 +28,20 @@ describe('getConteudosDisponiveis', () => {
     expect(appState.conteudos.map((c) => c.id_conteudo)).toEqual([1, 2])
     expect(appState.AtualizaApp).toBe(true)
     expect(localFactory.get('Conteudos')).toEqual(appState.conteudos)
+  })
+
+  it('shows no overlay when the answer to the list sent ahead at start-up is in already', async () => {
+    signIn()
+    const answered = vi.spyOn(HttpService, 'answeredAhead').mockReturnValue(true)
+    let overlayDuringRequest = true
+    conteudoService.getConteudosDisponiveis.mockImplementation(async () => {
+      overlayDuringRequest = ui.loadingVisible
+      return { Conteudos: [conteudo()] }
+    })
+    await expect(getConteudosDisponiveis()).resolves.toBe('CONTEUDO_CARREGADO')
+    expect(answered).toHaveBeenCalledWith('/conteudo_view/get_conteudos_disponiveis', { perfil: 17 })
+    expect([overlayDuringRequest, ui.loadingVisible]).toEqual([false, false])
+    answered.mockRestore()
   })
 
   it('an empty answer empties both lists and leaves AtualizaApp as it was', async () => {

@@ -177,6 +177,20 @@ describe('a request sent ahead', () => {
     expect(recorded).toHaveLength(2)
   })
 
+  it('says whether the answer its caller would take is in, until that caller takes it', async () => {
+    const { HttpService } = await load()
+    let answer: () => void = () => undefined
+    reply = (res) => (answer = () => res.end(JSON.stringify({ n: 1 })))
+    HttpService.sendAhead('/list', { perfil: 7 })
+    await vi.waitFor(() => expect(recorded).toHaveLength(1))
+    expect(HttpService.answeredAhead('/list', { perfil: 7 })).toBe(false)
+    answer()
+    await vi.waitFor(() => expect(HttpService.answeredAhead('/list', { perfil: 7 })).toBe(true))
+    expect([HttpService.answeredAhead('/list', { perfil: 8 }), HttpService.answeredAhead('/other', { perfil: 7 })]).toEqual([false, false])
+    await HttpService.options('/list', { perfil: 7 })
+    expect(HttpService.answeredAhead('/list', { perfil: 7 })).toBe(false)
+  })
+
   it('is not taken once the stored device id has changed the standard fields', async () => {
     const { HttpService, localFactory } = await load()
     HttpService.sendAhead('/list', { perfil: 7 })
