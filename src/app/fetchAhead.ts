@@ -39,6 +39,10 @@ const firstSteps: Promise<unknown>[] = []
 /** What the first screen waits for before it takes taps (see `holdUntilFirstScreenReady`). */
 const readiness: Promise<unknown>[] = []
 
+/** Settles once the member has asked for something held back (`stopHolding`). */
+let endHolding: () => void = () => undefined
+const holdingEnded = new Promise<void>((resolve) => (endHolding = resolve))
+
 function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
@@ -96,8 +100,18 @@ export function holdUntilFirstScreenReady(ready: Promise<unknown>): void {
  */
 export function afterFetchedFirst(): Promise<void> {
   return whenFirstScreenShown().then(() =>
-    Promise.all([settledWithin(firstSteps, FIRST_WAIT_MS), settledWithin(readiness, READY_WAIT_MS)]).then(() => undefined),
+    Promise.race([Promise.all([settledWithin(firstSteps, FIRST_WAIT_MS), settledWithin(readiness, READY_WAIT_MS)]), holdingEnded]).then(
+      () => undefined,
+    ),
   )
+}
+
+/**
+ * Ends every wait of `afterFetchedFirst` at once: the member has tapped a control whose code is
+ * held back (the bell, before the panel's code has come), so that code must come now.
+ */
+export function stopHolding(): void {
+  endHolding()
 }
 
 /**
