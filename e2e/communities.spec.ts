@@ -302,15 +302,21 @@ test.describe('on the simulated phone', () => {
     await expect(entries(page)).toHaveCount(1)
     await expect(button(page, pt.VW_ATUALIZAR)).toHaveCount(0)
 
+    // The refresher sets its gesture up once its code and the list's scroll area are ready: a pull
+    // before that only moves the list, and is made again.
     const asked = page.waitForRequest((request) => request.url().endsWith('/conteudo_view/get_conteudos_disponiveis'))
+    let fetched = false
+    void asked.then(() => (fetched = true))
     const list = shown(page, '[data-test=conteudos]')
-    const box = (await list.boundingBox())!
-    await page.mouse.move(box.x + box.width / 2, box.y + 10)
-    await page.mouse.down()
-    await page.mouse.move(box.x + box.width / 2, box.y + 120, { steps: 8 })
-    await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 8 })
-    await page.mouse.up()
-    await asked
+    await expect(async () => {
+      const box = (await list.boundingBox())!
+      await page.mouse.move(box.x + box.width / 2, box.y + 10)
+      await page.mouse.down()
+      await page.mouse.move(box.x + box.width / 2, box.y + 120, { steps: 8 })
+      await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 8 })
+      await page.mouse.up()
+      await expect.poll(() => fetched, { timeout: 2000 }).toBe(true)
+    }).toPass({ timeout: 20_000 })
 
     await restartDevice(page, { network: 'none' })
     await expect(entries(page)).toHaveCount(1)
