@@ -13,6 +13,7 @@ import { KeptLists, LIST_LIMIT } from '../server/src/notifications/kept-lists'
 import { markViewed, unseenIds, unseenRows } from '../server/src/notifications/notification-repository'
 import { toNotificacao } from '../server/src/notifications/records'
 import { createMember } from '../server/src/profile/members'
+import { writeUnviewedNotifications } from './notificationRows'
 import type { Notificacao } from '../src/domain'
 
 const COMMUNITIES = 50
@@ -193,21 +194,7 @@ async function serverSide(): Promise<void> {
     await migrateToLatest(db)
     const withUnviewed = async (email: string, count: number) => {
       const member = await createMember(db, { nome: 'Bench', email, senha: 'b3nc' })
-      const rows = Array.from({ length: count }, (_, i) => ({
-        id_perfil: member.id_perfil,
-        tipo: i % 2 ? 'NEWCARD' : 'UPDATECARD',
-        titulo: `Card ${i} was changed`,
-        mensagem: `Open the community to see card ${i}`,
-        id_conteudo: 1 + (i % 5),
-        nome_conteudo: `Community ${1 + (i % 5)}`,
-        id_modulo: 10 + (i % 5),
-        id_card: 100 + i,
-        tipo_card: 1 + (i % 8),
-        formulario_conteudo: null,
-        data_cadastro: '2030-01-01 10:00:00',
-        data_visualizacao: null,
-      }))
-      for (let at = 0; at < rows.length; at += 500) await db.insertInto('notificacoes').values(rows.slice(at, at + 500)).execute()
+      await writeUnviewedNotifications(db, member.id_perfil, count)
       return member.id_perfil
     }
     const few = await withUnviewed('few@example.com', 1000)

@@ -26,6 +26,7 @@ import { buildApp } from '../server/src/app'
 import { loadConfig } from '../server/src/config'
 import { API_PREFIX, REQUEST_CONTENT_TYPE, standardFields } from '../contract/api'
 import { createMember } from '../server/src/profile/members'
+import { writeUnviewedNotifications } from './notificationRows'
 
 const run = promisify(execFile)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -183,21 +184,7 @@ async function main(): Promise<void> {
     const withNotifications = async (email: string, count: number) => {
       await createMember(deps.db, { nome: 'Bench', email, senha: 'b3nc' })
       const member = await signIn(email, 'b3nc')
-      const rows = Array.from({ length: count }, (_, i) => ({
-        id_perfil: member.id,
-        tipo: i % 2 ? 'NEWCARD' : 'UPDATECARD',
-        titulo: `Card ${i} was changed`,
-        mensagem: `Open the community to see card ${i}`,
-        id_conteudo: 1 + (i % 5),
-        nome_conteudo: `Community ${1 + (i % 5)}`,
-        id_modulo: 10 + (i % 5),
-        id_card: 100 + i,
-        tipo_card: 1 + (i % 8),
-        formulario_conteudo: null,
-        data_cadastro: '2030-01-01 10:00:00',
-        data_visualizacao: null,
-      }))
-      for (let at = 0; at < rows.length; at += 500) await deps.db.insertInto('notificacoes').values(rows.slice(at, at + 500)).execute()
+      await writeUnviewedNotifications(deps.db, member.id, count)
       return member
     }
     const few = await withNotifications('bench.notifications@example.com', 1000)

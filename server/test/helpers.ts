@@ -111,6 +111,17 @@ export async function dropTable(t: { db: Kysely<Database>; config: { databaseUrl
   }
 }
 
+/** Resolves with what `probe` answers once it is truthy, asking every 20 ms; fails after `ms`. */
+export async function until<T>(what: string, probe: () => Promise<T | undefined | false> | T | undefined | false, ms = 15000): Promise<T> {
+  const end = Date.now() + ms
+  for (;;) {
+    const value = await probe()
+    if (value) return value
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+}
+
 export async function createSchema(url: string): Promise<string> {
   const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
   const client = new pg.Client({ connectionString: url })

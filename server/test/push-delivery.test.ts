@@ -8,7 +8,7 @@ import { addCard } from '../src/admin/actions'
 import { createCommunity, createModule, setMembership } from '../src/admin/content'
 import { Notifier } from '../src/notifications/notifier'
 import { deliveryCounts } from '../src/push/outbox'
-import { dialects, newMember, withApp, type TestApp } from './helpers'
+import { dialects, newMember, until, withApp, type TestApp } from './helpers'
 import { apnsStandIn, FCM_UNREGISTERED, fcmStandIn, pushSettings, standInTransport, type FcmStandIn } from './push-standins'
 
 // Notifications reach the push services' stand-ins through the outbox: the right token, payload
@@ -18,16 +18,6 @@ import { apnsStandIn, FCM_UNREGISTERED, fcmStandIn, pushSettings, standInTranspo
 type StandIns = { fcm: FcmStandIn; apns: Awaited<ReturnType<typeof apnsStandIn>> }
 
 const quiet = { write: () => true } as unknown as NodeJS.WritableStream
-
-async function until<T>(what: string, probe: () => Promise<T | undefined | false> | T | undefined | false, ms = 15000): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const value = await probe()
-    if (value) return value
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((resolve) => setTimeout(resolve, 20))
-  }
-}
 
 /** An APNs device token: 32 bytes in hex. */
 const apnsToken = (n: number) => n.toString(16).padStart(64, 'a')

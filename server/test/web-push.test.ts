@@ -6,23 +6,13 @@ import { createCommunity, createModule, setMembership } from '../src/admin/conte
 import { loadConfig } from '../src/config'
 import { Notifier } from '../src/notifications/notifier'
 import { VapidSigner } from '../src/push/web'
-import { dialects, newMember, withApp, type TestApp } from './helpers'
+import { dialects, newMember, until, withApp, type TestApp } from './helpers'
 import { checkVapid, webPushStandIn, type Subscription, type WebPushStandIn } from './web-push-standin'
 
 // Browser push: notifications reach a stand-in push service through the outbox, encrypted for
 // the subscription and signed with the server's key pair; a subscription the service has ended
 // is forgotten, an answer that asks for patience is honoured, and every server on one database
 // signs with the one pair the first of them made.
-
-async function until<T>(what: string, probe: () => Promise<T | undefined | false> | T | undefined | false, ms = 15000): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const value = await probe()
-    if (value) return value
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((resolve) => setTimeout(resolve, 20))
-  }
-}
 
 const settings = { PUSH_POLL_MS: '30', PUSH_RETRY_BASE_MS: '50', PUSH_MAX_ATTEMPTS: '3', WEB_PUSH_SERVICE_HOSTS: 'localhost', MAIL_FROM: 'Tavimo <push@tavimo.example>' }
 

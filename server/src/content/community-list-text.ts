@@ -39,18 +39,7 @@ export interface CommunityRecord {
 }
 
 export function toConteudoRecord(
-  row: {
-    id_conteudo: number
-    titulo: string
-    descricao: string
-    codigo: string
-    link: string
-    categoria: number
-    data_cadastro: string
-    aprovacao: SimNao
-    id_criador: number | null
-    nome_criador: string
-  },
+  row: Omit<CommunityRow, 'status' | 'campos' | 'respondidos'>,
   member: { id: number | null; status: string | null; campos: number; respondidos: number },
   config: Pick<LinkSettings, 'publicUrl'>,
 ): CommunityRecord {
