@@ -51,10 +51,10 @@ async function openModule(page: Page, communityTitle: string, moduleTitle: strin
 test('a visitor\'s home, sign-up and terms', async ({ page }) => {
   await page.goto('/')
   await expectIosLook(page)
-  await expect(visible(page, '[data-test="cadastrar"]')).toBeVisible()
+  await expect(visible(page, '#app [data-test="cadastrar"]')).toBeVisible()
   await expectTitlesClear(page, 'the visitor\'s home')
 
-  await visible(page, '[data-test="cadastrar"]').click()
+  await visible(page, '#app [data-test="cadastrar"]').click()
   await expect(visible(page, 'ion-back-button')).toBeVisible()
   await expectTitlesClear(page, 'the sign-up')
 
